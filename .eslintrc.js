@@ -1,0 +1,10 @@
+module.exports = {
+  root: true,
+  extends: '@react-native',
+  ignorePatterns: ['web/dist/', 'android/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/out/'],
+  rules: {
+    '@typescript-eslint/no-explicit-any': 'error',
+    'react-native/no-inline-styles': 'off',
+    'react/no-unstable-nested-components': ['warn', { allowAsProps: true }],
+  },
+};

@@ -1,0 +1,58 @@
+/* Mocks of the Android native modules; nothing else is mocked. */
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest'),
+);
+
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Protected credential storage: an in-memory keychain.
+jest.mock('react-native-keychain', () => {
+  const store = new Map<string, { username: string; password: string }>();
+  return {
+    __store: store,
+    setGenericPassword: jest.fn(async (username: string, password: string, opts?: { service?: string }) => {
+      store.set(opts?.service ?? 'default', { username, password });
+      return { service: opts?.service ?? 'default', storage: 'mock' };
+    }),
+    getGenericPassword: jest.fn(async (opts?: { service?: string }) => store.get(opts?.service ?? 'default') ?? false),
+    resetGenericPassword: jest.fn(async (opts?: { service?: string }) => {
+      store.delete(opts?.service ?? 'default');
+      return true;
+    }),
+  };
+});
+
+jest.mock('react-native-device-info', () => {
+  const info = {
+    getModel: jest.fn(() => 'Pixel 8'),
+    getSystemName: jest.fn(() => 'Android'),
+    getAndroidIdSync: jest.fn(() => 'a1b2c3d4e5f60718'),
+    getVersion: jest.fn(() => '1.0.0'),
+    isEmulator: jest.fn(async () => false),
+  };
+  return { __esModule: true, default: info, ...info };
+});
+
+// Notification permission: tests set `__state.notification` to the status the system reports.
+jest.mock('react-native-permissions', () => {
+  const state = { notification: 'granted' as string };
+  return {
+    __state: state,
+    checkNotifications: jest.fn(async () => ({ status: state.notification, settings: {} })),
+    requestNotifications: jest.fn(async () => {
+      if (state.notification === 'denied') {
+        state.notification = 'granted';
+      }
+      return { status: state.notification, settings: {} };
+    }),
+    openSettings: jest.fn(async () => undefined),
+  };
+});
+
+jest.mock('react-native-bootsplash', () => ({
+  __esModule: true,
+  default: { hide: jest.fn(async () => undefined), isVisible: jest.fn(async () => false) },
+}));
