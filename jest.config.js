@@ -5,5 +5,9 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|@react-native-async-storage|@react-native-clipboard|@gorhom|react-native-.*|lucide-react-native|country-flag-icons)/)',
   ],
+  moduleNameMapper: {
+    // its ESM build is .mjs, which the preset does not transform
+    '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  },
   modulePathIgnorePatterns: ['<rootDir>/web/dist/'],
 };

@@ -8,6 +8,7 @@ import { onStoreChange } from '../service/store';
 import { EMPTY_USER, readUser, type UserRecord } from '../service/userRecord';
 import { guardAgainstEmulator } from './emulatorGuard';
 import { RootStack } from './Navigator';
+import { webLinking } from './linking';
 import { hideSplash } from './splash';
 import { userContext } from './userContext';
 
@@ -51,7 +52,7 @@ export default function App(): React.JSX.Element {
     <userContext.Provider value={user}>
       <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />
       <SafeAreaProvider>
-        <NavigationContainer onReady={hideSplash}>
+        <NavigationContainer onReady={hideSplash} linking={webLinking}>
           <PortalProvider>
             <RootStack />
           </PortalProvider>

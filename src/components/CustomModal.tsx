@@ -28,32 +28,60 @@ export function CustomModal(props: CustomModalProps): React.JSX.Element {
       transparent
       animationType="none"
       statusBarTranslucent
-      onRequestClose={() => undefined}>
+      onRequestClose={() => undefined}
+    >
       <View style={styles.backdrop} testID={props.testID}>
         {loading ? (
-          <View style={styles.loading} accessibilityRole="progressbar">
+          <View
+            style={styles.loading}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel={
+              props.title === undefined ? '请稍后...' : props.title
+            }
+          >
             <ActivityIndicator size="large" color={themeColor.primary} />
-            <Text style={styles.caption}>{props.title === undefined ? '请稍后...' : props.title}</Text>
+            <Text style={styles.caption}>
+              {props.title === undefined ? '请稍后...' : props.title}
+            </Text>
           </View>
         ) : (
-          <View style={styles.card} accessibilityRole="alert">
-            {props.title === undefined ? null : <Text style={styles.title}>{props.title}</Text>}
-            {props.message === undefined ? null : <Text style={styles.message}>{props.message}</Text>}
+          <View style={styles.card}>
+            {props.title === undefined ? null : (
+              <Text style={styles.title}>{props.title}</Text>
+            )}
+            {props.message === undefined ? null : (
+              <Text style={styles.message}>{props.message}</Text>
+            )}
             <View style={styles.buttons}>
               <Button
                 width={60}
-                title={props.cancelTitle === undefined ? '取消' : props.cancelTitle}
-                color={props.cancelButtonColor === undefined ? '#fff' : props.cancelButtonColor}
+                title={
+                  props.cancelTitle === undefined ? '取消' : props.cancelTitle
+                }
+                color={
+                  props.cancelButtonColor === undefined
+                    ? '#fff'
+                    : props.cancelButtonColor
+                }
                 backgroundColor={
-                  props.cancelButtonBackgroundColor === undefined ? '#ccc' : props.cancelButtonBackgroundColor
+                  props.cancelButtonBackgroundColor === undefined
+                    ? '#ccc'
+                    : props.cancelButtonBackgroundColor
                 }
                 onPress={props.onCancel}
               />
               <View style={styles.gap} />
               <Button
                 width={60}
-                title={props.confirmTitle === undefined ? '确定' : props.confirmTitle}
-                color={props.confirmButtonColor === undefined ? '#fff' : props.confirmButtonColor}
+                title={
+                  props.confirmTitle === undefined ? '确定' : props.confirmTitle
+                }
+                color={
+                  props.confirmButtonColor === undefined
+                    ? '#fff'
+                    : props.confirmButtonColor
+                }
                 backgroundColor={
                   props.confirmButtonBackgroundColor === undefined
                     ? themeColor.primary

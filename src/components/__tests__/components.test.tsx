@@ -1,0 +1,115 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, CustomModal, CustomSwitch } from '..';
+import { countryFlags, flagOf } from '../countryFlags';
+import { Flag } from '../Flag';
+
+describe('CustomModal', () => {
+  it.each([
+    ['no title', undefined, '请稍后...'],
+    ['"请稍后"', '请稍后', '请稍后'],
+    ['an empty title', '', ''],
+  ])('loading form with %s', async (_n, title, shown) => {
+    await render(<CustomModal visible isLoading title={title} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    if (shown) {
+      expect(screen.getByText(shown)).toBeTruthy();
+    } else {
+      expect(screen.queryByText('请稍后...')).toBeNull();
+    }
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('confirm form defaults its captions and calls, never hides by itself', async () => {
+    const onCancel = jest.fn();
+    const onConfirm = jest.fn();
+    await render(<CustomModal visible title="更新" message="有新版本" onCancel={onCancel} onConfirm={onConfirm} />);
+    await fireEvent.press(screen.getByText('取消'));
+    await fireEvent.press(screen.getByText('确定'));
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('更新')).toBeTruthy();
+    expect(screen.getByText('有新版本')).toBeTruthy();
+  });
+
+  it('an empty caption is shown empty, not defaulted', async () => {
+    await render(<CustomModal visible cancelTitle="" confirmTitle="知道了" />);
+    expect(screen.queryByText('取消')).toBeNull();
+    expect(screen.getByText('知道了')).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+  });
+});
+
+describe('Button', () => {
+  const boxStyle = () => StyleSheet.flatten(screen.getByRole('button').props.style);
+
+  it('ignores taps while disabled', async () => {
+    const onPress = jest.fn();
+    await render(<Button title="提交" disabled onPress={onPress} />);
+    await fireEvent.press(screen.getByText('提交'));
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{}, { height: 40, width: '100%', backgroundColor: '#896eff' }],
+    [{ height: 0, width: 0 }, { height: 40, width: '100%' }],
+    [{ width: '' as const }, { width: '100%' }],
+    [{ height: 50, width: 60, backgroundColor: '#ccc' }, { height: 50, width: 60, backgroundColor: '#ccc' }],
+    [{ style: { height: 70 } }, { height: 70 }],
+  ])('sizes %j', async (props, expected) => {
+    await render(<Button title="t" {...props} />);
+    expect(boxStyle()).toMatchObject({ borderRadius: 5, ...expected });
+  });
+});
+
+describe('CustomSwitch', () => {
+  it('holds no state: a tap calls onPress and the knob stays where value puts it', async () => {
+    const onPress = jest.fn();
+    await render(<CustomSwitch value={false} onPress={onPress} />);
+    await fireEvent.press(screen.getByRole('switch'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('switch').props.accessibilityState).toEqual({ checked: false });
+    expect(StyleSheet.flatten(screen.getByRole('switch').props.style)).toMatchObject({
+      width: 50,
+      height: 28,
+      backgroundColor: '#ccc',
+    });
+  });
+
+  it('is drawn in the active colour when on', async () => {
+    await render(<CustomSwitch value activeColor="#18a058" />);
+    expect(StyleSheet.flatten(screen.getByRole('switch').props.style).backgroundColor).toBe('#18a058');
+  });
+});
+
+describe('countryFlags', () => {
+  it('holds exactly the 72 codes, each a picture of its own', () => {
+    const codes = Object.keys(countryFlags);
+    expect(codes).toHaveLength(72);
+    expect(new Set(Object.values(countryFlags)).size).toBe(72);
+    for (const xml of Object.values(countryFlags)) {
+      expect(xml.startsWith('<svg')).toBe(true);
+    }
+  });
+
+  it.each([
+    ['US', true],
+    ['us', true],
+    ['XK', false],
+    ['', false],
+    [undefined, false],
+  ])('flagOf(%p)', (code, found) => {
+    expect(flagOf(code) !== undefined).toBe(found);
+    if (found) {
+      expect(flagOf(code)).toBe(countryFlags.us);
+    }
+  });
+
+  it('draws nothing for a code the table lacks', async () => {
+    await render(<Flag code="XK" />);
+    expect(screen.queryByTestId('flag-xk')).toBeNull();
+    await render(<Flag code="JP" />);
+    expect(screen.getByTestId('flag-jp')).toBeTruthy();
+  });
+});
