@@ -1,0 +1,204 @@
+import { readFileSync } from 'fs';
+import path from 'path';
+import { buildDocument, getOutbounds, TunnelBuildError } from '../builder';
+import { globalDocument, hysteriaOutboundOptions, ruleDocument } from '../documents';
+import type { CompletedNode, TunnelSettings } from '../types';
+import goldenNodes from './golden/nodes.json';
+
+const settings: TunnelSettings = {
+  rule_set_base_url: 'https://rules.example.test/srs/',
+  tls_server_name: 'edge.example.test',
+  tls_certificate: '',
+  reality_server_name: 'www.example.com',
+  reality_public_key: 'Hq0Ty2mHnNcD5bZ6Lz9Rk3sVw8XpJf1Ue4Ya7Gi0Mlo',
+};
+const clientId = 'a1b2c3d4e5f60718';
+
+type Protocol = keyof typeof goldenNodes;
+const nodes = goldenNodes as Record<Protocol, CompletedNode>;
+
+function golden(name: string): string {
+  const text = readFileSync(path.join(__dirname, 'golden', `${name}.json`), 'utf8');
+  return JSON.stringify(JSON.parse(text));
+}
+
+function build(node: CompletedNode, mode = 'fast', dns?: string, extra: Partial<TunnelSettings> = {}): string {
+  return buildDocument({ mode, node, dns, clientId, settings: { ...settings, ...extra } });
+}
+
+/** The proxy outbound of a built document, as text (member order kept). */
+function proxyText(doc: string): string {
+  return JSON.stringify(JSON.parse(doc).outbounds[0]);
+}
+
+function withNode(protocol: Protocol, change: Record<string, unknown>, drop: string[] = []): CompletedNode {
+  const node: Record<string, unknown> = { ...nodes[protocol], ...change };
+  for (const member of drop) {
+    delete node[member];
+  }
+  return node as unknown as CompletedNode;
+}
+
+describe('golden documents', () => {
+  test.each([
+    ['rule-hysteria', 'hysteria', 'fast', undefined],
+    ['rule-hysteria2', 'hysteria2', 'fast', undefined],
+    ['rule-shadowsocks', 'shadowsocks', 'fast', undefined],
+    ['rule-trojan', 'trojan', 'fast', undefined],
+    ['rule-tuic', 'tuic', 'fast', undefined],
+    ['rule-vless', 'vless', 'fast', undefined],
+    ['global-hysteria2', 'hysteria2', 'global', 'Cloudflare'],
+    ['global-shadowsocks', 'shadowsocks', 'global', undefined],
+    ['global-vless', 'vless', 'global', 'Cloudflare'],
+  ] as const)('%s', (fixture, protocol, mode, dns) => {
+    expect(build(nodes[protocol], mode, dns)).toBe(golden(fixture));
+  });
+});
+
+describe('mode and DNS choice', () => {
+  test.each([
+    ['global', 'global'],
+    ['fast', 'rule'],
+    ['', 'rule'],
+    ['Global', 'rule'],
+    ['anything', 'rule'],
+  ])('mode %j gives the %s document', (mode, kind) => {
+    const doc = JSON.parse(build(nodes.trojan, mode));
+    expect(doc.dns.servers.map((s: { tag: string }) => s.tag)).toEqual(
+      kind === 'global' ? ['dns_proxy', 'dns_refused'] : ['dns_proxy', 'dns_direct', 'dns_refused'],
+    );
+    expect('exclude_package' in doc.inbounds[0]).toBe(kind === 'rule');
+  });
+
+  test.each([
+    [undefined, 'tls://8.8.8.8'],
+    ['Google', 'tls://8.8.8.8'],
+    ['Cloudflare', 'tls://1.1.1.1'],
+    ['google', 'tls://1.1.1.1'],
+    ['', 'tls://1.1.1.1'],
+  ])('dns %j resolves through %s', (dns, address) => {
+    for (const mode of ['fast', 'global']) {
+      expect(JSON.parse(build(nodes.vless, mode, dns)).dns.servers[0].address).toBe(address);
+    }
+  });
+
+  test('rule mode names DNS rule sets as texts, global mode as a list of one', () => {
+    expect(JSON.stringify(JSON.parse(build(nodes.tuic)).dns.rules[0])).toBe(
+      '{"rule_set":"speed-test","server":"dns_refused"}',
+    );
+    expect(JSON.stringify(JSON.parse(build(nodes.tuic, 'global')).dns.rules[0])).toBe(
+      '{"rule_set":["speed-test"],"server":"dns_refused"}',
+    );
+  });
+});
+
+describe('nodes with missing or odd members', () => {
+  test.each<[string, CompletedNode, string]>([
+    [
+      'hysteria2 without protocolPassword has no password',
+      withNode('hysteria2', {}, ['protocolPassword']),
+      '{"type":"hysteria2","tag":"proxy","server":"hk2.example.test","server_port":8443,' +
+        '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false},"up_mbps":50,"down_mbps":200}',
+    ],
+    [
+      'hysteria2 with speeds 0 and missing falls back to 30',
+      withNode('hysteria2', { upSpeed: 0 }, ['downSpeed']),
+      '{"type":"hysteria2","tag":"proxy","server":"hk2.example.test","server_port":8443,"password":"hy2-secret",' +
+        '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false},"up_mbps":30,"down_mbps":30}',
+    ],
+    [
+      'hysteria credential keeps empty parts for what the node lacks',
+      withNode('hysteria', { password: 'a:b' }, ['serverIp']),
+      '{"type":"hysteria2","tag":"proxy","server":"hk1.example.test","server_port":8443,' +
+        '"password":"li@example.com:a:b:android:a1b2c3d4e5f60718:hk1.example.test:",' +
+        '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false},"up_mbps":50,"down_mbps":200}',
+    ],
+    [
+      'shadowsocks without enableBrutal leaves brutal.enabled out',
+      withNode('shadowsocks', { upSpeed: 0, downSpeed: 80 }, ['enableBrutal']),
+      '{"type":"shadowsocks","tag":"proxy","server":"203.0.113.9","server_port":8388,' +
+        '"method":"2022-blake3-aes-128-gcm","password":"MTIzNDU2Nzg5MDEyMzQ1Ng==",' +
+        '"multiplex":{"enabled":true,"brutal":{"up_mbps":30,"down_mbps":80}}}',
+    ],
+    [
+      'trojan with a null password and no speeds',
+      withNode('trojan', { protocolPassword: null }, ['upSpeed', 'downSpeed']),
+      '{"type":"trojan","tag":"proxy","server":"us1.example.test","server_port":443,' +
+        '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false,"alpn":["h3"]},' +
+        '"multiplex":{"enabled":true,"protocol":"smux","brutal":{"enabled":false,"up_mbps":30,"down_mbps":30}}}',
+    ],
+    [
+      'tuic ignores speeds and leaves out a missing uuid',
+      withNode('tuic', { upSpeed: 500, downSpeed: 900 }, ['uuid']),
+      '{"type":"tuic","tag":"proxy","server":"sg1.example.test","server_port":10443,"password":"tuic-secret",' +
+        '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false,"alpn":["h3"]},' +
+        '"congestion_control":"bbr","udp_relay_mode":"quic","udp_over_stream":false,"zero_rtt_handshake":false}',
+    ],
+    [
+      'vless with a short uuid uses all of it as short id',
+      withNode('vless', { uuid: 'ab-cd-ef' }, ['enableBrutal', 'address', 'port']),
+      '{"type":"vless","tag":"proxy","uuid":"ab-cd-ef","flow":"","packet_encoding":"xudp",' +
+        '"tls":{"enabled":true,"server_name":"www.example.com","reality":{"enabled":true,' +
+        '"public_key":"Hq0Ty2mHnNcD5bZ6Lz9Rk3sVw8XpJf1Ue4Ya7Gi0Mlo","short_id":"abcdef"},' +
+        '"utls":{"enabled":true,"fingerprint":"chrome"}},' +
+        '"multiplex":{"enabled":true,"brutal":{"up_mbps":30,"down_mbps":300}}}',
+    ],
+  ])('%s', (_name, node, outbound) => {
+    expect(proxyText(build(node))).toBe(outbound);
+  });
+
+  test.each<[string, CompletedNode, RegExp]>([
+    ['vless without uuid', withNode('vless', {}, ['uuid']), /uuid/],
+    ['vless with an empty uuid', withNode('vless', { uuid: '' }), /uuid/],
+    ['an unknown protocol', withNode('trojan', { protocolType: 'wireguard' }), /^不支持的节点协议: wireguard/],
+    ['no protocol at all', withNode('trojan', {}, ['protocolType']), /缺少协议类型/],
+    ['a protocol name in upper case', withNode('trojan', { protocolType: 'Trojan' }), /Trojan/],
+  ])('%s fails the build', (_name, node, message) => {
+    expect(() => build(node)).toThrow(TunnelBuildError);
+    expect(() => build(node)).toThrow(message);
+  });
+
+  test('getOutbounds gives nothing for another protocol', () => {
+    expect(getOutbounds(withNode('trojan', { protocolType: 'socks' }), clientId, settings)).toBeUndefined();
+  });
+});
+
+describe('pinned TLS certificate', () => {
+  const pem = '-----BEGIN CERTIFICATE-----\r\nMIIBszCCAVmgAwIBAgIUB\nQ2xvdWRmbGFyZQ==\n-----END CERTIFICATE-----\n';
+  const lines = '["-----BEGIN CERTIFICATE-----","MIIBszCCAVmgAwIBAgIUB","Q2xvdWRmbGFyZQ==","-----END CERTIFICATE-----"]';
+
+  test.each([
+    ['hysteria2', `{"enabled":true,"server_name":"edge.example.test","insecure":false,"certificate":${lines}}`],
+    ['trojan', `{"enabled":true,"server_name":"edge.example.test","insecure":false,"certificate":${lines},"alpn":["h3"]}`],
+    ['tuic', `{"enabled":true,"server_name":"edge.example.test","insecure":false,"certificate":${lines},"alpn":["h3"]}`],
+  ] as const)('%s carries the certificate lines right after insecure', (protocol, tls) => {
+    const doc = build(nodes[protocol], 'fast', undefined, { tls_certificate: pem });
+    expect(JSON.stringify(JSON.parse(doc).outbounds[0].tls)).toBe(tls);
+  });
+
+  test('vless and shadowsocks are untouched by it', () => {
+    for (const protocol of ['vless', 'shadowsocks'] as const) {
+      expect(build(nodes[protocol], 'fast', undefined, { tls_certificate: pem })).toBe(golden(`rule-${protocol}`));
+    }
+  });
+
+  test('a blank setting pins nothing', () => {
+    expect(build(nodes.trojan, 'fast', undefined, { tls_certificate: ' \n ' })).toBe(golden('rule-trojan'));
+  });
+});
+
+describe('no state from one build to the next', () => {
+  test('a vless build, then a hysteria2 build, gives the hysteria2 document alone', () => {
+    build(nodes.vless, 'global', 'Cloudflare', { tls_certificate: 'X' });
+    expect(build(nodes.hysteria2)).toBe(golden('rule-hysteria2'));
+  });
+
+  test('the fixed documents and templates stay as they were', () => {
+    const before = JSON.stringify([ruleDocument, globalDocument, hysteriaOutboundOptions]);
+    for (const protocol of Object.keys(nodes) as Protocol[]) {
+      build(nodes[protocol], 'fast', undefined, { tls_certificate: 'X' });
+      build(nodes[protocol], 'global');
+    }
+    expect(JSON.stringify([ruleDocument, globalDocument, hysteriaOutboundOptions])).toBe(before);
+  });
+});

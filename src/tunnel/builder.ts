@@ -1,0 +1,214 @@
+import {
+  freshCopy,
+  globalDocument,
+  hysteriaOutboundOptions,
+  ruleDocument,
+  ruleSetFiles,
+  shadowSocksOutboundOptions,
+  trojanOutboundOptions,
+  tuicOutboundOptions,
+  vlessOutboundOptions,
+  type MultiplexOptions,
+  type ProxyOutbound,
+  type TlsOptions,
+  type TunnelDocument,
+} from './documents';
+import type { CompletedNode, TunnelSettings } from './types';
+
+/** A node the builder cannot make a document for; `message` is for the user. */
+export class TunnelBuildError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TunnelBuildError';
+  }
+}
+
+export interface BuildInput {
+  /** "global" for global mode; anything else is rule mode */
+  mode: string;
+  node: CompletedNode;
+  /** the stored DNS label; "Google" when not given */
+  dns?: string;
+  /** the device's Android ID, part of the hysteria credential */
+  clientId: string;
+  settings: TunnelSettings;
+  /** accepted for a later use; changes nothing yet */
+  blockAds?: boolean;
+  /** accepted for a later use; changes nothing yet */
+  bypassApps?: boolean;
+}
+
+const FALLBACK_MBPS = 30;
+
+/** The server's record is not checked, so any member may be missing or null. */
+function has(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** Sets `member` to `value`, or removes it when the node lacks the value. */
+function setOrDrop<T extends object, K extends keyof T>(target: T, member: K, value: T[K] | null | undefined): void {
+  if (has(value)) {
+    target[member] = value as T[K];
+  } else {
+    delete target[member];
+  }
+}
+
+function bandwidth(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : FALLBACK_MBPS;
+}
+
+function credentialPart(value: unknown): string {
+  return has(value) ? String(value) : '';
+}
+
+/** The password of a "hysteria" node: six parts joined by ":", none escaped. */
+function hysteriaCredential(node: CompletedNode, clientId: string): string {
+  return [node.username, node.password, 'android', clientId, node.address, node.serverIp]
+    .map(credentialPart)
+    .join(':');
+}
+
+function certificateLines(pem: string): string[] {
+  return pem
+    .split(/\r?\n/)
+    .map(line => line.trim())
+    .filter(line => line !== '');
+}
+
+/** TLS of the hysteria2, trojan and tuic outbounds: the fixed name, the pinned certificate if any. */
+function fillTls(tls: TlsOptions, settings: TunnelSettings): TlsOptions {
+  tls.server_name = settings.tls_server_name;
+  const lines = certificateLines(settings.tls_certificate);
+  if (lines.length === 0) {
+    return tls;
+  }
+  // `certificate` goes right after `insecure`, so the object is laid out again.
+  const laidOut: TlsOptions = { enabled: tls.enabled, server_name: tls.server_name };
+  for (const [member, value] of Object.entries(tls)) {
+    Object.assign(laidOut, { [member]: value });
+    if (member === 'insecure') {
+      laidOut.certificate = lines;
+    }
+  }
+  return laidOut;
+}
+
+function fillBrutal(multiplex: MultiplexOptions | undefined, node: CompletedNode): void {
+  if (!multiplex) {
+    return;
+  }
+  const brutal = multiplex.brutal;
+  setOrDrop(brutal, 'enabled', node.enableBrutal);
+  brutal.up_mbps = bandwidth(node.upSpeed);
+  brutal.down_mbps = bandwidth(node.downSpeed);
+}
+
+/** The REALITY short id: the uuid without hyphens, at most 16 characters. */
+export function shortIdOf(uuid: string): string {
+  return uuid.replace(/-/g, '').slice(0, 16);
+}
+
+/**
+ * The proxy outbound for the node's `protocolType`, without `server` and `server_port`
+ * filled in; undefined for a protocol none of the templates serves. Throws TunnelBuildError
+ * for a vless node without uuid.
+ */
+export function getOutbounds(
+  node: CompletedNode,
+  clientId: string,
+  settings: TunnelSettings,
+): ProxyOutbound | undefined {
+  switch (node.protocolType) {
+    case 'hysteria':
+    case 'hysteria2': {
+      const outbound = freshCopy(hysteriaOutboundOptions);
+      outbound.down_mbps = bandwidth(node.downSpeed);
+      outbound.up_mbps = bandwidth(node.upSpeed);
+      setOrDrop(
+        outbound,
+        'password',
+        node.protocolType === 'hysteria' ? hysteriaCredential(node, clientId) : node.protocolPassword,
+      );
+      if (outbound.tls) {
+        outbound.tls = fillTls(outbound.tls, settings);
+      }
+      return outbound;
+    }
+    case 'shadowsocks': {
+      const outbound = freshCopy(shadowSocksOutboundOptions);
+      setOrDrop(outbound, 'password', node.protocolPassword);
+      fillBrutal(outbound.multiplex, node);
+      return outbound;
+    }
+    case 'tuic': {
+      const outbound = freshCopy(tuicOutboundOptions);
+      setOrDrop(outbound, 'uuid', node.uuid);
+      setOrDrop(outbound, 'password', node.protocolPassword);
+      if (outbound.tls) {
+        outbound.tls = fillTls(outbound.tls, settings);
+      }
+      return outbound;
+    }
+    case 'vless': {
+      if (typeof node.uuid !== 'string' || node.uuid === '') {
+        throw new TunnelBuildError('节点信息不完整(缺少 uuid),请选择其他节点');
+      }
+      const outbound = freshCopy(vlessOutboundOptions);
+      outbound.uuid = node.uuid;
+      fillBrutal(outbound.multiplex, node);
+      if (outbound.tls) {
+        outbound.tls.server_name = settings.reality_server_name;
+        if (outbound.tls.reality) {
+          outbound.tls.reality.public_key = settings.reality_public_key;
+          outbound.tls.reality.short_id = shortIdOf(node.uuid);
+        }
+      }
+      return outbound;
+    }
+    case 'trojan': {
+      const outbound = freshCopy(trojanOutboundOptions);
+      setOrDrop(outbound, 'password', node.protocolPassword);
+      fillBrutal(outbound.multiplex, node);
+      if (outbound.tls) {
+        outbound.tls = fillTls(outbound.tls, settings);
+      }
+      return outbound;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** DNS over TLS: Google's resolver for "Google", Cloudflare's for any other label. */
+function dnsAddress(dns: string): string {
+  return dns === 'Google' ? 'tls://8.8.8.8' : 'tls://1.1.1.1';
+}
+
+function unsupported(protocol: unknown): TunnelBuildError {
+  const name = typeof protocol === 'string' ? protocol.trim() : '';
+  return new TunnelBuildError(
+    name === '' ? '节点信息缺少协议类型,请选择其他节点' : `不支持的节点协议: ${name},请选择其他节点`,
+  );
+}
+
+/** The whole tunnel document as JSON text; throws TunnelBuildError for a node it cannot serve. */
+export function buildDocument(input: BuildInput): string {
+  const { mode, node, dns = 'Google', clientId, settings } = input;
+  const doc: TunnelDocument = freshCopy(mode === 'global' ? globalDocument : ruleDocument);
+
+  doc.dns.servers[0].address = dnsAddress(dns);
+  for (const ruleSet of doc.route.rule_set) {
+    ruleSet.url = settings.rule_set_base_url + (ruleSetFiles[ruleSet.tag] ?? '');
+  }
+
+  const outbound = getOutbounds(node, clientId, settings);
+  if (!outbound) {
+    throw unsupported(node.protocolType);
+  }
+  setOrDrop(outbound, 'server', node.address);
+  setOrDrop(outbound, 'server_port', node.port);
+  doc.outbounds.unshift(outbound);
+
+  return JSON.stringify(doc);
+}

@@ -1,0 +1,295 @@
+// The fixed content of every tunnel document (sing-box 1.12 configuration). These objects
+// are frozen: a build works on a fresh copy (`freshCopy`) and fills in the placeholders.
+
+export type Json = string | number | boolean | null | Json[] | { [member: string]: Json };
+export type JsonObject = { [member: string]: Json };
+
+export interface TlsOptions {
+  enabled: boolean;
+  server_name: string;
+  insecure?: boolean;
+  certificate?: string[];
+  alpn?: string[];
+  reality?: { enabled: boolean; public_key: string; short_id?: string };
+  utls?: { enabled: boolean; fingerprint: string };
+}
+
+export interface MultiplexOptions {
+  enabled: boolean;
+  protocol?: string;
+  brutal: { enabled?: boolean; up_mbps: number; down_mbps: number };
+}
+
+/** The members any of the five proxy outbounds may carry. */
+export interface ProxyOutbound {
+  type: string;
+  tag: string;
+  server?: string;
+  server_port?: number;
+  method?: string;
+  uuid?: string;
+  flow?: string;
+  packet_encoding?: string;
+  password?: string;
+  tls?: TlsOptions;
+  multiplex?: MultiplexOptions;
+  congestion_control?: string;
+  udp_relay_mode?: string;
+  udp_over_stream?: boolean;
+  zero_rtt_handshake?: boolean;
+  up_mbps?: number;
+  down_mbps?: number;
+}
+
+export interface DnsServer {
+  tag: string;
+  address: string;
+  strategy?: string;
+  detour?: string;
+}
+
+export interface RemoteRuleSet {
+  tag: string;
+  type: string;
+  format: string;
+  url: string;
+  download_detour: string;
+}
+
+export interface TunnelDocument {
+  log: { disabled: boolean };
+  dns: { servers: DnsServer[]; rules: JsonObject[]; final: string; disable_cache?: boolean };
+  route: {
+    rule_set: RemoteRuleSet[];
+    rules: JsonObject[];
+    final: string;
+    auto_detect_interface: boolean;
+  };
+  inbounds: JsonObject[];
+  outbounds: (ProxyOutbound | { type: string; tag: string })[];
+  experimental: { cache_file: { enabled: boolean; path: string } };
+}
+
+/** File name of each remote rule set; its URL is the settings' location followed by it. */
+export const ruleSetFiles: Readonly<Record<string, string>> = Object.freeze({
+  'geoip-cn': 'cnIp.srs',
+  'geosite-cn': 'cnSite.srs',
+  'speed-test': 'category-speedtest.srs',
+});
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const member of Object.values(value)) {
+      deepFreeze(member);
+    }
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** A mutable deep copy of fixed data (which holds only JSON values). */
+export function freshCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+// Placeholders: "" for the DNS address, the rule-set URLs, the TLS server names, the REALITY
+// key and the node's texts; 0 for the node's port. The builder sets or removes each one.
+
+const blockingRouteRule: JsonObject = {
+  type: 'logical',
+  mode: 'or',
+  rules: [{ port: 853 }, { network: 'udp', port: 443 }],
+  outbound: 'block',
+};
+
+const fixedOutbounds = [
+  { type: 'direct', tag: 'direct' },
+  { type: 'block', tag: 'block' },
+  { type: 'dns', tag: 'dns-out' },
+];
+
+const tunInbound: JsonObject = {
+  type: 'tun',
+  tag: 'tun-in',
+  inet4_address: '100.100.100.1/30',
+  mtu: 1500,
+  auto_route: true,
+  stack: 'system',
+  strict_route: true,
+  sniff: true,
+};
+
+const cacheFile = { cache_file: { enabled: true, path: 'Kestrune' } };
+
+/** Rule mode ("fast"): mainland-China destinations resolve and go direct. */
+export const ruleDocument = deepFreeze<TunnelDocument>({
+  log: { disabled: true },
+  dns: {
+    servers: [
+      { tag: 'dns_proxy', address: '', strategy: 'ipv4_only', detour: 'proxy' },
+      { tag: 'dns_direct', address: '223.5.5.5', strategy: 'ipv4_only', detour: 'direct' },
+      { tag: 'dns_refused', address: 'rcode://refused' },
+    ],
+    rules: [
+      { rule_set: 'speed-test', server: 'dns_refused' },
+      { rule_set: 'geosite-cn', server: 'dns_direct' },
+      { query_type: ['A', 'AAAA', 'CNAME'], invert: true, server: 'dns_refused', disable_cache: false },
+    ],
+    final: 'dns_proxy',
+    disable_cache: false,
+  },
+  route: {
+    rule_set: [
+      { tag: 'geoip-cn', type: 'remote', format: 'binary', url: '', download_detour: 'proxy' },
+      { tag: 'geosite-cn', type: 'remote', format: 'binary', url: '', download_detour: 'proxy' },
+      // Member order differs here on purpose: `type` before `tag`.
+      { type: 'remote', tag: 'speed-test', format: 'binary', url: '', download_detour: 'proxy' },
+    ],
+    rules: [
+      { protocol: 'dns', outbound: 'dns-out' },
+      { ip_is_private: true, outbound: 'direct' },
+      freshCopy(blockingRouteRule),
+      { rule_set: ['speed-test'], outbound: 'block' },
+      { domain_suffix: ['.cn'], outbound: 'direct' },
+      { rule_set: ['geoip-cn', 'geosite-cn'], outbound: 'direct' },
+    ],
+    final: 'proxy',
+    auto_detect_interface: true,
+  },
+  inbounds: [{ ...tunInbound, exclude_package: [] }],
+  outbounds: freshCopy(fixedOutbounds),
+  experimental: freshCopy(cacheFile),
+});
+
+/** Global mode ("global"): everything but private addresses goes through the proxy. */
+export const globalDocument = deepFreeze<TunnelDocument>({
+  log: { disabled: true },
+  dns: {
+    servers: [
+      { tag: 'dns_proxy', address: '', strategy: 'ipv4_only', detour: 'proxy' },
+      { tag: 'dns_refused', address: 'rcode://refused' },
+    ],
+    rules: [{ rule_set: ['speed-test'], server: 'dns_refused' }],
+    final: 'dns_proxy',
+  },
+  route: {
+    rule_set: [{ type: 'remote', tag: 'speed-test', format: 'binary', url: '', download_detour: 'proxy' }],
+    rules: [
+      { protocol: 'dns', outbound: 'dns-out' },
+      freshCopy(blockingRouteRule),
+      { rule_set: ['speed-test'], outbound: 'block' },
+      { ip_is_private: true, outbound: 'direct' },
+    ],
+    final: 'proxy',
+    auto_detect_interface: true,
+  },
+  inbounds: [{ ...tunInbound }],
+  outbounds: freshCopy(fixedOutbounds),
+  experimental: freshCopy(cacheFile),
+});
+
+/** For "hysteria" and "hysteria2" nodes alike. */
+export const hysteriaOutboundOptions = deepFreeze<ProxyOutbound>({
+  type: 'hysteria2',
+  tag: 'proxy',
+  server: '',
+  server_port: 0,
+  password: '',
+  tls: { enabled: true, server_name: '', insecure: false },
+  up_mbps: 0,
+  down_mbps: 0,
+});
+
+export const shadowSocksOutboundOptions = deepFreeze<ProxyOutbound>({
+  type: 'shadowsocks',
+  tag: 'proxy',
+  server: '',
+  server_port: 0,
+  method: '2022-blake3-aes-128-gcm',
+  password: '',
+  multiplex: { enabled: true, brutal: { enabled: false, up_mbps: 0, down_mbps: 0 } },
+});
+
+export const trojanOutboundOptions = deepFreeze<ProxyOutbound>({
+  type: 'trojan',
+  tag: 'proxy',
+  server: '',
+  server_port: 0,
+  password: '',
+  tls: { enabled: true, server_name: '', insecure: false, alpn: ['h3'] },
+  multiplex: { enabled: true, protocol: 'smux', brutal: { enabled: false, up_mbps: 0, down_mbps: 0 } },
+});
+
+export const tuicOutboundOptions = deepFreeze<ProxyOutbound>({
+  type: 'tuic',
+  tag: 'proxy',
+  server: '',
+  server_port: 0,
+  uuid: '',
+  password: '',
+  tls: { enabled: true, server_name: '', insecure: false, alpn: ['h3'] },
+  congestion_control: 'bbr',
+  udp_relay_mode: 'quic',
+  udp_over_stream: false,
+  zero_rtt_handshake: false,
+});
+
+export const vlessOutboundOptions = deepFreeze<ProxyOutbound>({
+  type: 'vless',
+  tag: 'proxy',
+  server: '',
+  server_port: 0,
+  uuid: '',
+  flow: '',
+  packet_encoding: 'xudp',
+  tls: {
+    enabled: true,
+    server_name: '',
+    reality: { enabled: true, public_key: '', short_id: '' },
+    utls: { enabled: true, fingerprint: 'chrome' },
+  },
+  multiplex: { enabled: true, brutal: { enabled: false, up_mbps: 0, down_mbps: 0 } },
+});
+
+/** Domestic apps that may bypass the tunnel; no document uses them yet. */
+export const excludePackages: readonly string[] = Object.freeze([
+  'cmb.pb',
+  'cn.gov.pbc.dcep',
+  'com.MobileTicket',
+  'com.bilibili.app.in',
+  'com.cainiao.wireless',
+  'com.chinamworld.main',
+  'com.eg.android.AlipayGphone',
+  'com.sankuai.meituan',
+  'com.sina.weibo',
+  'com.taobao.idlefish',
+  'com.taobao.taobao',
+  'com.tencent.mm',
+  'com.tencent.mp',
+  'com.tencent.soter.soterserver',
+  'com.tencent.wemeet.app',
+  'com.tencent.weread',
+  'com.tencent.wework',
+  'com.ttxapps.wifiadb',
+  'com.unionpay',
+  'com.unnoo.quan',
+  'com.xunmeng.pinduoduo',
+  'com.zui.zhealthy',
+  'ctrip.android.view',
+  'tv.danmaku.bili',
+  'com.jingdong.app.mall',
+  'com.ss.android.ugc.aweme',
+  'com.xingin.xhs',
+  'com.qiyi.video',
+  'com.tencent.qqlive',
+  'com.netease.cloudmusic',
+  'com.baidu.BaiduMap',
+  'com.autonavi.minimap',
+  'me.ele',
+  'com.larus.nova',
+  'com.aliyun.tongyi',
+  'com.luna.music',
+  'com.smile.gifmaker',
+  'com.kuaishou.nebula',
+  'com.ss.android.ugc.aweme.lite',
+]);
