@@ -56,3 +56,41 @@ jest.mock('react-native-bootsplash', () => ({
   __esModule: true,
   default: { hide: jest.fn(async () => undefined), isVisible: jest.fn(async () => false) },
 }));
+
+// The native tunnel service: an in-memory fake that reports status through DeviceEventEmitter.
+// `__reset()` forgets the running state and the battery exemption.
+jest.mock('../src/tunnel/NativeOrvaProxy', () => {
+  const { DeviceEventEmitter } = require('react-native');
+  const state = { running: false, batteryExempt: false };
+  const emit = (status: string) => DeviceEventEmitter.emit('VpnStatusChanged', status);
+  const fake = {
+    startVPNService: jest.fn(async (_config: string) => {
+      // events follow the resolved start, as on the device
+      Promise.resolve()
+        .then(() => emit('connecting'))
+        .then(() => {
+          state.running = true;
+          emit('started');
+        });
+      return 'starting';
+    }),
+    stopVPNService: jest.fn(async () => {
+      state.running = false;
+      Promise.resolve().then(() => emit('stopped'));
+    }),
+    getVPNStatus: jest.fn(async () => (state.running ? 'Started' : 'Stopped')),
+    isIgnoringBatteryOptimization: jest.fn(async () => state.batteryExempt),
+    requestIgnoreBatteryOptimization: jest.fn(async () => {
+      state.batteryExempt = true;
+      return true;
+    }),
+    openAutoStart: jest.fn(async () => undefined),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+    __reset: () => {
+      state.running = false;
+      state.batteryExempt = false;
+    },
+  };
+  return { __esModule: true, default: fake };
+});
