@@ -4,7 +4,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { setItem } from '../../service/store';
 import { emptyStoredUser, removeUser, writeUser } from '../../service/userRecord';
-import { usePublishedUser } from '../App';
+import { usePublishedUser } from '../publishedUser';
 import { userContext, useUser } from '../userContext';
 
 function Reader() {
