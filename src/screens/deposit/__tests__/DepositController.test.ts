@@ -1,0 +1,199 @@
+/** @jest-environment node */
+import { createServer } from 'node:http';
+import { startDevServer, type DevServer } from '../../../../devserver/server';
+import { devPost, devUser } from '../../../../devserver/testkit';
+import { realTimers } from '../../../app/controller';
+import type { ToastApi } from '../../../components/toast';
+import { createApi, type Api } from '../../../service/api';
+import { createHttp } from '../../../service/http';
+import { platform, type PlatformApi } from '../../../service/platform';
+import { writeUser } from '../../../service/userRecord';
+import { amountCheck, CANNOT_OPEN_PAYMENT, DepositController, isPositiveNumber, NO_PAYMENT_URL } from '../DepositController';
+
+const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
+
+describe('amount checks, in order', () => {
+  const WRONG = '请输入正确的金额';
+  const MIN = '最小充值额为0.1USD';
+  test.each([
+    ['', '请输入金额'],
+    ['   ', '请输入金额'],
+    ['\u3000\t', '请输入金额'],
+    ['0', WRONG],
+    ['0.0', WRONG],
+    ['000.000', WRONG],
+    ['-1', WRONG],
+    ['+1', WRONG],
+    ['1e2', WRONG],
+    ['1E2', WRONG],
+    ['1,000', WRONG],
+    ['1 000', WRONG],
+    ['.5', WRONG],
+    ['5.', WRONG],
+    ['.', WRONG],
+    ['0x10', WRONG],
+    ['１０', WRONG],
+    ['١٠', WRONG],
+    ['Infinity', WRONG],
+    ['NaN', WRONG],
+    ['0.05', MIN],
+    ['0.09999999999999999999', MIN],
+    ['00.099', MIN],
+    ['0.1', undefined],
+    ['0.10', undefined],
+    ['007', undefined],
+    ['10', undefined],
+    ['12.345', undefined],
+    [' 20 ', undefined],
+    ['\t0.5\n', undefined],
+  ])('%p → %p', (amount, message) => {
+    expect(amountCheck(amount)).toBe(message);
+  });
+
+  test.each([
+    ['1', true],
+    ['0.0000000000000000000000000001', true],
+    ['0', false],
+    ['-0.5', false],
+    [' 3 ', true],
+  ])('isPositiveNumber(%p) is %p', (text, positive) => {
+    expect(isPositiveNumber(text)).toBe(positive);
+  });
+});
+
+describe('submission against the development server', () => {
+  let server: DevServer;
+  let api: Api;
+  let toasts: [string, string][];
+  let opened: string[];
+  let accept: boolean;
+
+  const toast: ToastApi = {
+    success: m => void toasts.push(['success', m]),
+    error: m => void toasts.push(['error', m]),
+    info: m => void toasts.push(['info', m]),
+    warning: m => void toasts.push(['warning', m]),
+  };
+  // The system's URL opener is the one thing that cannot exist here.
+  const opener: PlatformApi = {
+    ...platform,
+    openURL: async (url: string) => {
+      opened.push(url);
+      return accept;
+    },
+  };
+  const screen = (a: Api = api) => new DepositController({ api: a, toast, timers: realTimers, platform: opener });
+
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
+    api = createApi(createHttp(server.url));
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    toasts = [];
+    opened = [];
+    accept = true;
+    await devPost(server.url, '/dev/reset');
+    await fetch(`${server.url}/dev/fault`, { method: 'DELETE' });
+    const env = await api.login(DEMO.email, DEMO.password);
+    if (env.code !== 200) {
+      throw new Error(env.message);
+    }
+    await writeUser({ username: DEMO.email, password: DEMO.password, token: env.data.token, expiration: '', traffic: 0 });
+  });
+
+  test('starts empty with Alipay chosen and USDT as the currency', () => {
+    expect(screen().getState()).toEqual({ amount: '', payType: 'alipay', currencyType: 'USDT', loadingShow: false });
+  });
+
+  test('the amount goes as typed; the payment page opens, and paying it raises the balance', async () => {
+    const c = screen();
+    c.amountChange(' 007 ');
+    c.payTypeChange('crypto');
+    const run = c.submitOrders();
+    expect(c.getState().loadingShow).toBe(true);
+    await run;
+    expect(c.getState()).toMatchObject({ amount: ' 007 ', payType: 'crypto', loadingShow: false });
+    expect(toasts).toEqual([['success', '提交成功,请尽快充值']]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(new RegExp(`^${server.url}/dev/pay/`));
+    await devPost(server.url, `${new URL(opened[0]).pathname}/confirm`);
+    expect((await devUser(server.url, DEMO.email)).balance).toBe(107);
+  });
+
+  test('a page the system will not open is an error, not a success', async () => {
+    accept = false;
+    const c = screen();
+    c.amountChange('5');
+    await c.submitOrders();
+    expect(toasts).toEqual([['error', CANNOT_OPEN_PAYMENT]]);
+    expect(c.getState().loadingShow).toBe(false);
+  });
+
+  test('input errors send nothing', async () => {
+    const c = screen();
+    c.amountChange('0.05');
+    await c.submitOrders();
+    expect(toasts).toEqual([['error', '最小充值额为0.1USD']]);
+    expect(opened).toEqual([]);
+    const user = await devUser(server.url, DEMO.email);
+    expect(user.balance).toBe(100);
+  });
+
+  test.each([
+    ['a server error', { status: 500 }, expect.stringContaining('HTTP 500')],
+    ['a dropped connection', { drop: true }, '网络连接失败,请检查网络后重试'],
+    ['a reply that is not JSON', { notJson: true }, expect.stringContaining('无法识别')],
+  ])('%s shows the failure and closes the dialog', async (_name, fault, message) => {
+    await devPost(server.url, '/dev/fault', { path: '/user/deposit', ...fault });
+    const c = screen();
+    c.amountChange('10');
+    await c.submitOrders();
+    expect(toasts).toEqual([['error', message]]);
+    expect(opened).toEqual([]);
+    expect(c.getState().loadingShow).toBe(false);
+  });
+
+  test('a refusal shows the server message', async () => {
+    const c = screen();
+    c.amountChange('12.345');
+    await c.submitOrders();
+    expect(toasts).toEqual([['error', '充值金额最多保留两位小数']]);
+    expect(opened).toEqual([]);
+    expect(c.getState().loadingShow).toBe(false);
+  });
+});
+
+describe('a success without an address', () => {
+  test('is an error, and nothing is opened', async () => {
+    const bodies: string[] = [];
+    const srv = createServer((req, res) => {
+      let b = '';
+      req.on('data', d => (b += d));
+      req.on('end', () => {
+        bodies.push(b);
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ code: 200, message: 'ok', data: {} }));
+      });
+    });
+    await new Promise<void>(done => srv.listen(0, '127.0.0.1', done));
+    const port = (srv.address() as { port: number }).port;
+    const toasts: string[] = [];
+    const opened: string[] = [];
+    const c = new DepositController({
+      api: createApi(createHttp(`http://127.0.0.1:${port}`)),
+      toast: { success: m => void toasts.push(m), error: m => void toasts.push(m), info: () => {}, warning: () => {} },
+      timers: realTimers,
+      platform: { ...platform, openURL: async u => (opened.push(u), true) },
+    });
+    c.amountChange(' 0.1 ');
+    await c.submitOrders();
+    expect(bodies).toEqual(['{"amount":" 0.1 ","currencyType":"USDT","payType":"alipay"}']);
+    expect(toasts).toEqual([NO_PAYMENT_URL]);
+    expect(opened).toEqual([]);
+    srv.closeAllConnections();
+    await new Promise(done => srv.close(done));
+  });
+});

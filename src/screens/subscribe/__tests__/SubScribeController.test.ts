@@ -1,0 +1,309 @@
+/** @jest-environment node */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { startDevServer, type DevServer } from '../../../../devserver/server';
+import { devPost, devUser, register } from '../../../../devserver/testkit';
+import { realTimers } from '../../../app/controller';
+import type { AppNavigation } from '../../../app/routes';
+import type { ToastApi } from '../../../components/toast';
+import { createApi, type Api } from '../../../service/api';
+import { createHttp } from '../../../service/http';
+import { removeItem } from '../../../service/store';
+import { writeUser } from '../../../service/userRecord';
+import { balanceText, cardTexts, PLACEHOLDER_PLAN, planCards, SubScribeController, totalText } from '../SubScribeController';
+
+const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
+
+let server: DevServer;
+let api: Api;
+let toasts: [string, string][];
+let routes: string[];
+
+const toast: ToastApi = {
+  success: m => void toasts.push(['success', m]),
+  error: m => void toasts.push(['error', m]),
+  info: m => void toasts.push(['info', m]),
+  warning: m => void toasts.push(['warning', m]),
+};
+const nav: AppNavigation = {
+  navigate: ((route: string) => void routes.push(route)) as AppNavigation['navigate'],
+  goBack: () => void routes.push('back'),
+  popTo: ((route: string) => void routes.push(route)) as AppNavigation['popTo'],
+};
+
+async function signIn(a: Api, email: string, password: string): Promise<string> {
+  const env = await a.login(email, password);
+  if (env.code !== 200) {
+    throw new Error(env.message);
+  }
+  await writeUser({ username: email, password, token: env.data.token, expiration: env.data.expiration, traffic: env.data.traffic });
+  return env.data.token;
+}
+
+function screen(token: string, a: Api = api): SubScribeController {
+  return new SubScribeController({ api: a, nav, toast, timers: realTimers, token });
+}
+
+/** Opens the screen and waits for both loads. */
+async function opened(token: string, a: Api = api): Promise<SubScribeController> {
+  const c = screen(token, a);
+  await Promise.all([c.getVipList(), c.getUserInfo()]);
+  return c;
+}
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
+  api = createApi(createHttp(server.url));
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  toasts = [];
+  routes = [];
+  await devPost(server.url, '/dev/reset');
+  await fetch(`${server.url}/dev/fault`, { method: 'DELETE' });
+  await removeItem('user');
+});
+
+describe('against the development server', () => {
+  test('mount loads the plans and the balance; the second plan as received is selected', async () => {
+    const c = screen(await signIn(api, DEMO.email, DEMO.password));
+    const done = new Promise<void>(ok => {
+      const stop = c.subscribe(() => {
+        const s = c.getState();
+        if (!s.loadingShow && s.vipList.length > 0 && s.balance > 0) {
+          stop();
+          ok();
+        }
+      });
+    });
+    c.mount();
+    expect(c.getState().loadingShow).toBe(true);
+    await done;
+    const s = c.getState();
+    expect(s.vipList.map(p => p.name)).toEqual(['基础套餐', '标准套餐', '高级套餐', '内部测试']);
+    expect(s.checkedId).toEqual(s.vipList[1]);
+    expect(planCards(s.vipList).map(p => p.name)).toEqual(['基础套餐', '标准套餐', '高级套餐']);
+    expect(s.balance).toBe(100);
+    expect(balanceText(s.balance)).toBe('我的余额: $ 100');
+    expect(totalText(s)).toBe('$ 5.99');
+    expect(toasts).toEqual([]);
+    c.unmount();
+  });
+
+  test('a verified code prices three months, and the server charges exactly the total shown', async () => {
+    const c = await opened(await signIn(api, DEMO.email, DEMO.password));
+    c.buyDurationChange(90);
+    c.promoCodeChange('VIP20');
+    await c.checkUserPromoCode();
+    expect(c.getState().promoRate).toBe(0.2);
+    const shown = totalText(c.getState());
+    expect(shown).toBe('$ 14.38');
+    const before = c.getState().balance;
+    await c.submitOrder();
+    expect(toasts[0][0]).toBe('success');
+    await new Promise<void>(ok => {
+      const stop = c.subscribe(() => c.getState().balance !== before && (stop(), ok()));
+    });
+    expect(c.getState().balance).toBe(85.62);
+    const user = await devUser(server.url, DEMO.email);
+    expect(user.balance).toBe(85.62);
+    // choices stay as they were
+    expect(c.getState()).toMatchObject({ buyDuration: 90, promoCode: 'VIP20', modeType: 'normal', loadingShow: false });
+  });
+
+  test('the type without a time limit is charged at traffic × timeRate / 10 less the discount', async () => {
+    const c = await opened(await signIn(api, DEMO.email, DEMO.password));
+    c.modeTypeChange('time');
+    c.promoCodeChange('SAVE10');
+    await c.checkUserPromoCode();
+    expect(totalText(c.getState())).toBe('$ 21.60');
+    expect(cardTexts(c.getState().checkedId, 'time')).toEqual({ name: '标准套餐', price: '$24.00', gift: '随机赠送: 2-10 GB' });
+    await c.submitOrder();
+    expect((await devUser(server.url, DEMO.email)).balance).toBe(78.4);
+  });
+
+  test('a balance equal to the monthly price passes the test and the order goes through', async () => {
+    const email = 'equal@vellicor.app';
+    await register(server.url, email, 'secret123');
+    const token = await signIn(api, email, 'secret123');
+    const dep = await api.deposit('5.99', 'alipay');
+    await devPost(server.url, `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`);
+    const c = await opened(token);
+    expect(c.getState().balance).toBe(5.99);
+    expect(c.getState().checkedId.nowPrice).toBe(5.99);
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(false);
+    expect(toasts[0][0]).toBe('success');
+    await new Promise<void>(ok => {
+      const stop = c.subscribe(() => c.getState().balance === 0 && (stop(), ok()));
+    });
+  });
+
+  test('a price above the balance opens the dialog and sends nothing; "确定" leads to Deposit', async () => {
+    const email = 'poor@vellicor.app';
+    await register(server.url, email, 'secret123');
+    const c = await opened(await signIn(api, email, 'secret123'));
+    expect(c.getState().balance).toBe(0);
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(true);
+    expect(c.getState().loadingShow).toBe(false);
+    expect((await devUser(server.url, email)).traffic).toBe(0);
+    c.modalCancel();
+    expect(c.getState().modalShow).toBe(false);
+    await c.submitOrder();
+    c.gotoDeposit();
+    expect(c.getState().modalShow).toBe(false);
+    expect(routes).toEqual(['Deposit']);
+  });
+
+  test('an order that the server refuses for the balance shows its message and keeps the balance', async () => {
+    const email = 'short@vellicor.app';
+    await register(server.url, email, 'secret123');
+    const token = await signIn(api, email, 'secret123');
+    const dep = await api.deposit('10', 'crypto');
+    await devPost(server.url, `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`);
+    const c = await opened(token);
+    c.buyDurationChange(365);
+    await c.submitOrder();
+    expect(toasts).toEqual([['error', '余额不足,请先充值']]);
+    expect(c.getState()).toMatchObject({ balance: 10, loadingShow: false, modalShow: false });
+  });
+
+  test('code check failures keep the earlier discount; blank codes are not sent', async () => {
+    const c = await opened(await signIn(api, DEMO.email, DEMO.password));
+    c.promoCodeChange('VIP20');
+    await c.checkUserPromoCode();
+    c.promoCodeChange(' \t\u3000 ');
+    await c.checkUserPromoCode();
+    expect(toasts).toEqual([['error', '请先输入优惠码']]);
+    c.promoCodeChange('OLD15');
+    await c.checkUserPromoCode();
+    expect(toasts[1][0]).toBe('error');
+    expect(c.getState()).toMatchObject({ promoRate: 0.2, loadingShow: false });
+    await devPost(server.url, '/dev/fault', { path: '/user/checkPromoCode/SAVE10', status: 500 });
+    c.promoCodeChange('SAVE10');
+    await c.checkUserPromoCode();
+    expect(toasts[2]).toEqual(['error', expect.stringContaining('HTTP 500')]);
+    expect(c.getState()).toMatchObject({ promoRate: 0.2, loadingShow: false });
+  });
+
+  test('failed loads show the failure and close the waiting dialog', async () => {
+    const token = await signIn(api, DEMO.email, DEMO.password);
+    await devPost(server.url, '/dev/fault', { path: '/server/getVipList', notJson: true });
+    await devPost(server.url, '/dev/fault', { path: '/user/getUserInfo', status: 503 });
+    const c = await opened(token);
+    expect(c.getState()).toMatchObject({ vipList: [], checkedId: PLACEHOLDER_PLAN, balance: 0, loadingShow: false });
+    expect(toasts.map(t => t[0])).toEqual(['error', 'error']);
+  });
+});
+
+describe('against a recording server', () => {
+  let rec: Server;
+  let recApi: Api;
+  let seen: { method: string; url: string; body: string }[];
+  let plans: unknown[];
+  const ok = (data: unknown) => JSON.stringify({ code: 200, message: '成功', data });
+  const plan = (id: number, type: string, nowPrice = 3) => ({
+    id,
+    name: `P${id}`,
+    originalPrice: 9,
+    nowPrice,
+    giftDuration: 5,
+    giftDurationMin: 1,
+    duration: 30,
+    traffic: 100,
+    type,
+    modeType: 'normal',
+    timeRate: 0.7,
+  });
+
+  beforeAll(async () => {
+    rec = createServer((req, res) => {
+      let body = '';
+      req.on('data', d => (body += d));
+      req.on('end', () => {
+        const url = req.url ?? '';
+        seen.push({ method: req.method ?? '', url, body });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        if (url === '/server/getVipList') {
+          res.end(ok(plans));
+        } else if (url === '/user/getUserInfo') {
+          res.end(ok({ balance: 3, traffic: 0, expiration: '' }));
+        } else if (url.startsWith('/user/checkPromoCode/')) {
+          res.end(ok(12.5));
+        } else {
+          res.end(JSON.stringify({ code: 200, message: '购买成功', data: null }));
+        }
+      });
+    });
+    await new Promise<void>(done => rec.listen(0, '127.0.0.1', done));
+    recApi = createApi(createHttp(`http://127.0.0.1:${(rec.address() as AddressInfo).port}`));
+  });
+
+  afterAll(async () => {
+    rec.closeAllConnections();
+    await new Promise(done => rec.close(done));
+  });
+
+  beforeEach(() => {
+    seen = [];
+  });
+
+  test.each([
+    ['none', '', []],
+    ['one', '', [plan(7, '1')]],
+    ['two', 8, [plan(7, '1'), plan(8, '1')]],
+    ['two, the second without a card', 8, [plan(7, '1'), plan(8, '0', 2)]],
+  ])('a list of %s selects the plan with id %p', async (_n, selected, list) => {
+    plans = list;
+    const c = await opened('t', recApi);
+    expect(c.getState().checkedId.id).toBe(selected);
+    expect(c.getState().vipList).toHaveLength(list.length);
+  });
+
+  test('without a token no plan is asked for; the order still goes out with an empty id', async () => {
+    plans = [plan(7, '1'), plan(8, '1')];
+    const c = await opened('', recApi);
+    expect(seen.map(s => s.url)).toEqual(['/user/getUserInfo']);
+    expect(totalText(c.getState())).toBe('$ 0.00');
+    await c.submitOrder();
+    expect(seen[1]).toEqual({
+      method: 'POST',
+      url: '/server/buyVip',
+      body: '{"id":"","buyDuration":30,"promoCode":"","modeType":"normal"}',
+    });
+  });
+
+  test('the code goes as typed in one encoded segment; the order carries the members in order', async () => {
+    plans = [plan(7, '1'), plan(8, '1')];
+    const c = await opened('t', recApi);
+    c.promoCodeChange(' a/b?c#d%e 优惠 ');
+    await c.checkUserPromoCode();
+    expect(seen[2].url).toBe('/user/checkPromoCode/%20a%2Fb%3Fc%23d%25e%20%E4%BC%98%E6%83%A0%20');
+    expect(c.getState()).toMatchObject({ promoRate: 0.125, promoPercent: 12.5 });
+    c.buyDurationChange(180);
+    c.modeTypeChange('time');
+    c.promoCodeChange('edited');
+    await c.submitOrder();
+    expect(seen[3].body).toBe('{"id":8,"buyDuration":180,"promoCode":"edited","modeType":"time"}');
+    // the balance is asked for again after the order
+    await new Promise(done => setTimeout(done, 50));
+    expect(seen[4].url).toBe('/user/getUserInfo');
+    expect(toasts).toEqual([['success', '购买成功']]);
+  });
+
+  test('the local test reads the monthly price alone, whatever the duration, type or discount', async () => {
+    plans = [plan(7, '1'), plan(8, '1', 3)];
+    const c = await opened('t', recApi);
+    c.buyDurationChange(365);
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(false);
+    expect(seen.filter(s => s.url === '/server/buyVip')).toHaveLength(1);
+    c.checkedIdChange({ ...plan(9, '1', 3.01), id: 9 });
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(true);
+    expect(seen.filter(s => s.url === '/server/buyVip')).toHaveLength(1);
+  });
+});
