@@ -61,7 +61,8 @@ export const areaListSchema = z.array(areaGroupSchema);
 export const noticeRecordSchema = z.object({
   id: z.union([z.string(), z.number()]),
   title: z.string(),
-  content: z.string(),
+  /** may hold markup; a notice may come without it */
+  content: z.string().nullable().optional(),
 });
 export type NoticeRecord = z.infer<typeof noticeRecordSchema>;
 

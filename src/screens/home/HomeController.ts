@@ -1,0 +1,587 @@
+import { Controller } from '../../app/controller';
+import type { ScreenDeps } from '../../app/deps';
+import { themeColor } from '../../components/theme';
+import { areaRecordSchema, type AreaRecord, type NoticeRecord } from '../../service/api';
+import type { PermissionState } from '../../service/platform';
+import { getItem, getJson, parseStored, setItem } from '../../service/store';
+import {
+  emptyStoredUser,
+  emptyUser,
+  isSignedIn,
+  readUser,
+  writeUser,
+  type UserRecord,
+} from '../../service/userRecord';
+import type { VersionCheck } from '../../service/version';
+import type { CompletedNode, NodeServerInfo } from '../../tunnel/types';
+
+/** The tunnel operations the Home tab uses. */
+export interface HomeTunnel {
+  getServerInfo(areaId: string, serverId: string, isExclusive: boolean, protocolType: string): Promise<NodeServerInfo>;
+  connectToVpn(mode: string, node: CompletedNode, dns: string, blockAds: boolean, bypassApps: boolean): Promise<string>;
+  vpnIsConnected(): Promise<boolean>;
+  /** Subscribes to `VpnStatusChanged`; the result unsubscribes. */
+  onVpnStatusChanged(listener: (status: string) => void): () => void;
+}
+
+export interface HomeProxy {
+  stopVPNService(): Promise<void>;
+  isIgnoringBatteryOptimization(): Promise<boolean>;
+  requestIgnoreBatteryOptimization(): Promise<unknown>;
+}
+
+export interface HomeVersion {
+  checkAppVersion(): Promise<VersionCheck>;
+  /** The update dialog's download step; settles silently. */
+  downloadLatest(): Promise<void>;
+}
+
+export interface HomeDeps extends ScreenDeps {
+  tunnel: HomeTunnel;
+  orvaProxy: HomeProxy;
+  version: HomeVersion;
+}
+
+export interface CurrentState {
+  areaId: string;
+  serverId: string;
+}
+
+export interface HomeState {
+  isConnect: boolean;
+  name: string;
+  color: string;
+  isInterval: boolean;
+  timer: number;
+  checkedArea: AreaRecord;
+  user: UserRecord;
+  currentState: CurrentState;
+  isExclusive: boolean;
+  isGlobal: boolean;
+  dns: string;
+  protocolType: string;
+  isBlockAd: boolean;
+  bypassApps: boolean;
+  isIgnoreBatteryOptimization: boolean;
+  modalShow: boolean;
+  updateShow: boolean;
+  notificationShow: boolean;
+  ignoreBatteryOptimizationShow: boolean;
+  notice: NoticeRecord | undefined;
+  noticeShow: boolean;
+}
+
+export const CONNECTED = '已连接';
+export const DISCONNECTED = '连接已断开';
+export const DISCONNECTED_COLOR = '#d03050';
+export const CONNECTING = '正在连接中...';
+export const SWITCH_REFUSED = '请先断开连接后切换';
+export const NOTIFICATION_BLOCKED = '您已拒绝通知权限,请到设置页面开启通知权限';
+export const START_FAILED = '连接失败,请稍后重试';
+
+const COUNTDOWN_MS = 1000;
+const MIN_NOTIFICATION_API_LEVEL = 26;
+
+/** Used until a stored `area` has been read. */
+export const DEFAULT_AREA: AreaRecord = {
+  id: 'nog1ad7m6klrum1',
+  image: '/profile/flag/xjoji3afa6fk1wn.png',
+  name: '美国',
+  parentId: '',
+  status: '1',
+  code: 'US',
+};
+
+export function initialHomeState(): HomeState {
+  return {
+    isConnect: false,
+    name: DISCONNECTED,
+    color: DISCONNECTED_COLOR,
+    isInterval: false,
+    timer: 3,
+    checkedArea: DEFAULT_AREA,
+    user: emptyUser(),
+    currentState: { areaId: '', serverId: '' },
+    isExclusive: false,
+    isGlobal: false,
+    dns: 'Google',
+    protocolType: 'tcp',
+    isBlockAd: false,
+    bypassApps: false,
+    isIgnoreBatteryOptimization: false,
+    modalShow: false,
+    updateShow: false,
+    notificationShow: false,
+    ignoreBatteryOptimizationShow: false,
+    notice: undefined,
+    noticeShow: false,
+  };
+}
+
+function messageOf(err: unknown): string {
+  const m = err instanceof Error ? err.message : undefined;
+  return typeof m === 'string' && m !== '' ? m : START_FAILED;
+}
+
+function idText(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The Home tab: the connect button and its state machine, the mode switch, and the background
+ * work that keeps the user record, the chosen area and the tunnel settings fresh.
+ */
+export class HomeController extends Controller<HomeState> {
+  private readonly deps: HomeDeps;
+  private interval: unknown;
+  private unsubscribeStatus: (() => void) | undefined;
+  /**
+   * Held from a tap that may lead to a start until the start has shown itself (a status event),
+   * has failed, has turned out not to happen, or a focus refresh has answered. Each holder gets
+   * its own number, so a late failure of an older start cannot free a newer one.
+   */
+  private startLock = 0;
+  private lockSeq = 0;
+
+  constructor(deps: HomeDeps) {
+    super(initialHomeState(), deps.timers);
+    this.deps = deps;
+  }
+
+  override mount(): void {
+    this.isExclusiveChange();
+    this.getUserInfo().then(user => {
+      this.getServerNotification(user);
+      this.checkDevice(user);
+    });
+    this.getCheckedArea();
+    this.checkVersion();
+    this.checkIsIgnoreBatteryOptimization();
+    this.getDnsInfo();
+    this.getBlockAds();
+    this.getBypassApps();
+    this.getProtocolType();
+    this.getIsGlobal();
+    this.unsubscribeStatus = this.deps.tunnel.onVpnStatusChanged(status => this.onStatus(status));
+  }
+
+  override focus(): void {
+    this.isExclusiveChange();
+    this.getUserInfo().then(user => {
+      this.getServerNotification(user);
+      this.checkDevice(user);
+    });
+    this.getCheckedArea();
+    this.getDnsInfo();
+    this.getBlockAds();
+    this.getBypassApps();
+    this.getProtocolType();
+    this.refreshConnection();
+  }
+
+  override unmount(): void {
+    this.unsubscribeStatus?.();
+    this.unsubscribeStatus = undefined;
+    super.unmount();
+  }
+
+  // ---- stored settings ----
+
+  /** A non-empty stored value replaces the field; anything else leaves it. */
+  private async readText(key: 'dns' | 'protocolType'): Promise<void> {
+    const v = await getItem(key);
+    if (v !== undefined && v !== '') {
+      this.setState(key === 'dns' ? { dns: v } : { protocolType: v });
+    }
+  }
+
+  private async readFlag(key: 'isExclusive' | 'isBlockAd' | 'bypassApps'): Promise<void> {
+    const v = await getItem(key);
+    if (v !== undefined && v !== '') {
+      const on = v === 'true';
+      this.setState(key === 'isExclusive' ? { isExclusive: on } : key === 'isBlockAd' ? { isBlockAd: on } : { bypassApps: on });
+    }
+  }
+
+  isExclusiveChange(): Promise<void> {
+    return this.readFlag('isExclusive');
+  }
+
+  getDnsInfo(): Promise<void> {
+    return this.readText('dns');
+  }
+
+  getProtocolType(): Promise<void> {
+    return this.readText('protocolType');
+  }
+
+  getBlockAds(): Promise<void> {
+    return this.readFlag('isBlockAd');
+  }
+
+  getBypassApps(): Promise<void> {
+    return this.readFlag('bypassApps');
+  }
+
+  /** Only a stored "1" means global mode. */
+  async getIsGlobal(): Promise<void> {
+    this.setState({ isGlobal: (await getItem('isGlobal')) === '1' });
+  }
+
+  /** A stored area record replaces the chosen area; anything else leaves it. */
+  async getCheckedArea(): Promise<void> {
+    const parsed = areaRecordSchema.safeParse(await getJson('area'));
+    if (parsed.success) {
+      this.setState({ checkedArea: parsed.data });
+    }
+  }
+
+  // ---- the user record ----
+
+  /** Loads the stored record (the empty one when nothing readable is stored); refreshes it online when signed in. */
+  async getUserInfo(): Promise<UserRecord> {
+    let user: UserRecord;
+    try {
+      user = await readUser();
+    } catch {
+      user = emptyUser(); // an unreadable record means signed out
+    }
+    this.setState({ user });
+    if (isSignedIn(user)) {
+      this.getOnlineUserInfo();
+    }
+    return user;
+  }
+
+  /** Refreshes `traffic` and `expiration` from the server; a refusal or a failure changes nothing. */
+  async getOnlineUserInfo(): Promise<void> {
+    try {
+      const env = await this.deps.api.getUserInfoRaw();
+      if (env.code !== 200) {
+        return;
+      }
+      if (!isObject(parseStored(await getItem('user')))) {
+        return; // signed out meanwhile: nothing to refresh
+      }
+      const stored = await readUser();
+      const user: UserRecord = { ...stored, traffic: env.data.traffic, expiration: env.data.expiration };
+      await writeUser(user);
+      this.setState({ user });
+    } catch {
+      // the refresh is silent; the record shown stays
+    }
+  }
+
+  /** Signs the screen out when the server no longer accepts the sign-in on this device. */
+  async checkDevice(user: UserRecord): Promise<void> {
+    if (!isSignedIn(user)) {
+      return;
+    }
+    try {
+      const env = await this.deps.api.check();
+      if (env.code === 200) {
+        return;
+      }
+      await emptyStoredUser();
+      this.setState({ user: emptyUser() });
+    } catch {
+      // a failed check says nothing about the sign-in
+    }
+  }
+
+  // ---- the server's notice ----
+
+  private async confirmedNotices(): Promise<unknown[] | undefined> {
+    const list = await getJson('notice');
+    return Array.isArray(list) ? list : undefined;
+  }
+
+  /** Shows the first notice of the server's list unless it has been confirmed. */
+  async getServerNotification(user: UserRecord): Promise<void> {
+    if (!isSignedIn(user)) {
+      return;
+    }
+    try {
+      const env = await this.deps.api.getNoticeList();
+      if (env.code !== 200 || env.data.length === 0) {
+        return;
+      }
+      const first = env.data[0];
+      const confirmed = await this.confirmedNotices();
+      if (confirmed === undefined || !confirmed.includes(first.id)) {
+        this.setState({ notice: first, noticeShow: true });
+      }
+    } catch {
+      // no notice when the list cannot be fetched
+    }
+  }
+
+  /** "知道了": the notice is recorded and never shown again. */
+  async noticeConfirm(id: NoticeRecord['id'] | undefined = this.getState().notice?.id): Promise<void> {
+    this.setState({ noticeShow: false });
+    if (id === undefined) {
+      return;
+    }
+    const confirmed = (await this.confirmedNotices()) ?? [];
+    await setItem('notice', JSON.stringify([...confirmed, id]));
+  }
+
+  /** "取消": the same notice shows again at the next focus. */
+  hideNotice(): void {
+    this.setState({ noticeShow: false });
+  }
+
+  // ---- update offer ----
+
+  async checkVersion(): Promise<void> {
+    const answer = await this.deps.version.checkAppVersion().catch((): VersionCheck => 'unknown');
+    if (answer === 'newer') {
+      this.setState({ updateShow: true });
+    }
+  }
+
+  async updateConfirm(): Promise<void> {
+    this.setState({ updateShow: false });
+    await this.deps.version.downloadLatest().catch(() => undefined);
+  }
+
+  hideUpdate(): void {
+    this.setState({ updateShow: false });
+  }
+
+  // ---- battery exemption ----
+
+  async checkIsIgnoreBatteryOptimization(): Promise<void> {
+    try {
+      const held = await this.deps.orvaProxy.isIgnoringBatteryOptimization();
+      this.setState({ isIgnoreBatteryOptimization: held === true });
+    } catch {
+      // no answer: the exemption stays as it was
+    }
+  }
+
+  /** Asks the system; whatever the answer, the exemption counts as held for this run. */
+  async ignoringBatteryOptimization(): Promise<void> {
+    try {
+      await this.deps.orvaProxy.requestIgnoreBatteryOptimization();
+    } catch {
+      // the prompt is over either way
+    }
+    this.setState({ isIgnoreBatteryOptimization: true, ignoreBatteryOptimizationShow: false });
+  }
+
+  hideIgnoreBatteryOptimization(): void {
+    this.setState({ ignoreBatteryOptimizationShow: false });
+  }
+
+  // ---- the connect button ----
+
+  private lock(): number {
+    this.startLock = ++this.lockSeq;
+    return this.startLock;
+  }
+
+  private release(holder?: number): void {
+    if (holder === undefined || holder === this.startLock) {
+      this.startLock = 0;
+    }
+  }
+
+  /** A start is on its way but has not shown itself yet. */
+  isStarting(): boolean {
+    return this.startLock !== 0;
+  }
+
+  /** The tap on the connect button. */
+  clickButton(): void {
+    const s = this.getState();
+    if (!s.isIgnoreBatteryOptimization) {
+      this.setState({ ignoreBatteryOptimizationShow: true });
+      return;
+    }
+    if (s.isInterval || s.modalShow || this.isStarting()) {
+      this.deps.toast.warning(CONNECTING);
+      return;
+    }
+    if (s.isConnect) {
+      this.deps.orvaProxy.stopVPNService().catch(() => undefined); // the status events tell the outcome
+      return;
+    }
+    const holder = this.lock();
+    this.deps.platform
+      .getApiLevel()
+      .catch(() => 0)
+      .then(level => (level >= MIN_NOTIFICATION_API_LEVEL ? this.checkNotify(holder) : this._start(holder)));
+  }
+
+  /** Starts when notifications are allowed; asks first when the user can still be asked. */
+  async checkNotify(holder: number = this.lock()): Promise<void> {
+    let status: PermissionState;
+    try {
+      status = await this.deps.platform.checkNotifications();
+    } catch {
+      status = 'unavailable'; // no permission service to ask
+    }
+    switch (status) {
+      case 'granted':
+      case 'limited':
+      case 'unavailable':
+        return this._start(holder);
+      case 'denied':
+        this.release(holder);
+        this.setState({ notificationShow: true });
+        return;
+      case 'blocked':
+        this.release(holder);
+        this.deps.toast.error(NOTIFICATION_BLOCKED);
+        return;
+    }
+  }
+
+  /** The notification dialog's confirm button. */
+  async requestNotification(): Promise<void> {
+    this.setState({ notificationShow: false });
+    const holder = this.lock();
+    let status: PermissionState;
+    try {
+      status = await this.deps.platform.requestNotifications();
+    } catch {
+      status = 'unavailable';
+    }
+    if (status === 'granted' || status === 'limited' || status === 'unavailable') {
+      return this._start(holder);
+    }
+    this.release(holder);
+    if (status === 'blocked') {
+      this.deps.toast.error(NOTIFICATION_BLOCKED);
+    }
+  }
+
+  hideNotification(): void {
+    this.setState({ notificationShow: false });
+  }
+
+  /** Hides the notification dialog and opens the system's notification settings for the app. */
+  gotoNotificationSettingScreens(): void {
+    this.setState({ notificationShow: false });
+    this.deps.platform.openNotificationSettings().catch(() => undefined);
+  }
+
+  /** Starts a connection with the values held now. */
+  async _start(holder: number = this.lock()): Promise<void> {
+    const s = this.getState();
+    if (s.user.username === '' || s.user.token === '') {
+      this.release(holder);
+      this.deps.nav.navigate('Login');
+      return;
+    }
+    this.setState({ modalShow: true });
+    let node: NodeServerInfo;
+    try {
+      node = await this.deps.tunnel.getServerInfo(s.checkedArea.id, s.currentState.serverId, s.isExclusive, s.protocolType);
+    } catch (err) {
+      this.release(holder);
+      this.deps.toast.error(messageOf(err));
+      return;
+    } finally {
+      this.setState({ modalShow: false });
+    }
+    this.setState({ currentState: { areaId: idText(node.areaId), serverId: idText(node.id) } });
+    const completed: CompletedNode = {
+      ...node,
+      username: s.user.username,
+      password: s.user.password,
+      protocolType: node.singBoxType,
+    };
+    Promise.resolve()
+      .then(() =>
+        this.deps.tunnel.connectToVpn(s.isGlobal ? 'global' : 'fast', completed, s.dns, s.isBlockAd, s.bypassApps),
+      )
+      .catch((err: unknown) => {
+        this.release(holder);
+        this.deps.toast.error(messageOf(err));
+      });
+  }
+
+  // ---- status events and the countdown ----
+
+  private stopCountdown(): void {
+    if (this.interval !== undefined) {
+      this.stopEvery(this.interval);
+      this.interval = undefined;
+    }
+  }
+
+  private showFinal(connected: boolean): void {
+    this.stopCountdown();
+    this.setState({
+      isConnect: connected,
+      name: connected ? CONNECTED : DISCONNECTED,
+      color: connected ? themeColor.primary : DISCONNECTED_COLOR,
+      isInterval: false,
+      timer: 3,
+    });
+  }
+
+  /** One `VpnStatusChanged` value. */
+  onStatus(status: string): void {
+    this.release();
+    if (status === 'started') {
+      this.showFinal(true);
+    } else if (status === 'stopped') {
+      this.showFinal(false);
+    } else {
+      this.setState({ isInterval: true });
+      this.changeInterval();
+    }
+  }
+
+  /** Starts the countdown: 3, 2, 1, then it stays at 1. At most one runs. */
+  changeInterval(): void {
+    this.stopCountdown();
+    this.interval = this.every(COUNTDOWN_MS, () => {
+      const { timer } = this.getState();
+      if (timer >= 2) {
+        this.setState({ timer: timer - 1 });
+      }
+    });
+  }
+
+  /** Shows what the tunnel service says now; also ends any start that has not shown itself. */
+  async refreshConnection(): Promise<void> {
+    let connected: boolean;
+    try {
+      connected = await this.deps.tunnel.vpnIsConnected();
+    } catch {
+      return; // no answer: the state stays
+    }
+    this.release();
+    this.showFinal(connected === true);
+  }
+
+  // ---- mode and navigation ----
+
+  /** Flips between rule and global mode; refused while the tunnel runs. */
+  modeChange(): void {
+    const s = this.getState();
+    if (s.isConnect) {
+      this.deps.toast.warning(SWITCH_REFUSED);
+      return;
+    }
+    const isGlobal = !s.isGlobal;
+    this.setState({ isGlobal });
+    setItem('isGlobal', isGlobal ? '1' : '0');
+  }
+
+  gotoService(): void {
+    this.deps.nav.navigate('Service');
+  }
+
+  gotoNode(): void {
+    this.deps.nav.navigate('Node');
+  }
+}

@@ -1,0 +1,797 @@
+/** @jest-environment node */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { DeviceEventEmitter, Linking } from 'react-native';
+import * as Keychain from 'react-native-keychain';
+import * as Permissions from 'react-native-permissions';
+import { startDevServer, type DevServer } from '../../../../devserver/server';
+import type { TimerFns } from '../../../app/controller';
+import type { AnyRoute, AppNavigation } from '../../../app/routes';
+import { themeColor } from '../../../components/theme';
+import { createApi } from '../../../service/api';
+import { createHttp, type HttpClient } from '../../../service/http';
+import { platform } from '../../../service/platform';
+import { getItem, setItem } from '../../../service/store';
+import { readUser, writeUser } from '../../../service/userRecord';
+import { checkAppVersion, downloadLatest } from '../../../service/version';
+import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
+import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import {
+  CONNECTED,
+  CONNECTING,
+  DEFAULT_AREA,
+  DISCONNECTED,
+  DISCONNECTED_COLOR,
+  HomeController,
+  NOTIFICATION_BLOCKED,
+  SWITCH_REFUSED,
+  type HomeState,
+} from '../HomeController';
+
+const native = jest.mocked(NativeOrvaProxy);
+const fakeStart = native.startVPNService.getMockImplementation();
+const resetNative = (NativeOrvaProxy as unknown as { __reset(): void }).__reset;
+const permissions = Permissions as unknown as { __state: { notification: string } } & typeof Permissions;
+const keychain = Keychain as unknown as { __store: Map<string, unknown> };
+
+const DEMO = { username: 'demo@vellicor.app', password: 'demo123456' };
+
+/** Timers the test moves by hand; only the controller's own timers go through them. */
+function manualTimers() {
+  let now = 0;
+  let seq = 0;
+  const jobs = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const timers: TimerFns = {
+    setTimeout: (fn, ms) => {
+      jobs.set(++seq, { at: now + ms, fn });
+      return seq;
+    },
+    clearTimeout: h => {
+      jobs.delete(h as number);
+    },
+    setInterval: (fn, ms) => {
+      jobs.set(++seq, { at: now + ms, fn, every: ms });
+      return seq;
+    },
+    clearInterval: h => {
+      jobs.delete(h as number);
+    },
+  };
+  return {
+    timers,
+    intervals: () => [...jobs.values()].filter(j => j.every !== undefined).length,
+    advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const next = [...jobs.entries()].filter(([, j]) => j.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        if (!next) {
+          break;
+        }
+        const [id, job] = next;
+        now = job.at;
+        if (job.every === undefined) {
+          jobs.delete(id);
+        } else {
+          job.at += job.every;
+        }
+        job.fn();
+      }
+      now = end;
+    },
+  };
+}
+
+async function until(cond: () => boolean, what: string, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) {
+      throw new Error(`timed out waiting for ${what}`);
+    }
+    await new Promise(r => setTimeout(r, 5));
+  }
+}
+
+/** Lets every settled promise and pending microtask run. */
+const settle = () => new Promise(r => setTimeout(r, 30));
+
+let server: DevServer;
+let http: HttpClient;
+
+async function dev(path: string, method: string, body?: unknown): Promise<unknown> {
+  const r = await fetch(`${server.url}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return r.json();
+}
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
+  http = createHttp(server.url);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+let home: HomeController | undefined;
+
+beforeEach(async () => {
+  await dev('/dev/reset', 'POST');
+  await AsyncStorage.clear();
+  keychain.__store.clear();
+  resetNative();
+  jest.clearAllMocks();
+  permissions.__state.notification = 'granted';
+});
+
+afterEach(() => {
+  home?.unmount();
+  home = undefined;
+});
+
+/** Signs the demo account in through the server and stores its record as the sign-in screen does. */
+async function signIn(): Promise<void> {
+  const env = await createApi(http).login(DEMO.username, DEMO.password);
+  expect(env.code).toBe(200);
+  await writeUser({ ...DEMO, token: env.data.token, expiration: env.data.expiration, traffic: 0 });
+}
+
+interface Harness {
+  home: HomeController;
+  s: () => HomeState;
+  routes: AnyRoute[];
+  toasts: [string, string][];
+  nodeRequests: [string, string, boolean, string][];
+  clock: ReturnType<typeof manualTimers>;
+  /** Every change of the loading dialog's flag, in order. */
+  modal: boolean[];
+}
+
+/** A controller over the in-memory server, the native fake and hand-moved timers; mounted and focused. */
+async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolean } = {}): Promise<Harness> {
+  if (opts.exempt ?? true) {
+    await native.requestIgnoreBatteryOptimization();
+  }
+  jest.clearAllMocks();
+  const routes: AnyRoute[] = [];
+  const toasts: [string, string][] = [];
+  const nodeRequests: Harness['nodeRequests'] = [];
+  const clock = manualTimers();
+  const nav = {
+    navigate: (route: AnyRoute) => {
+      routes.push(route);
+    },
+    goBack: () => undefined,
+    popTo: () => undefined,
+  } as unknown as AppNavigation;
+  const record = (kind: string) => (m: string) => {
+    toasts.push([kind, m]);
+  };
+  const c = new HomeController({
+    api: createApi(http),
+    nav,
+    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
+    timers: clock.timers,
+    platform: { ...platform, getApiLevel: async () => opts.apiLevel ?? 33 },
+    tunnel: {
+      getServerInfo: (areaId, serverId, isExclusive, protocolType) => {
+        nodeRequests.push([areaId, serverId, isExclusive, protocolType]);
+        return getServerInfo(areaId, serverId, isExclusive, protocolType, http);
+      },
+      connectToVpn,
+      vpnIsConnected,
+      onVpnStatusChanged,
+    },
+    orvaProxy,
+    version: { checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) },
+  });
+  home = c;
+  const modal: boolean[] = [];
+  c.subscribe(() => {
+    if (c.getState().modalShow !== (modal[modal.length - 1] ?? false)) {
+      modal.push(c.getState().modalShow);
+    }
+  });
+  c.mount();
+  if (opts.focus ?? true) {
+    c.focus();
+  }
+  await settle();
+  return { home: c, s: () => c.getState(), routes, toasts, nodeRequests, clock, modal };
+}
+
+const emit = (status: string) => DeviceEventEmitter.emit('VpnStatusChanged', status);
+
+/** Taps and waits until the tunnel runs. */
+async function connect(h: Harness): Promise<void> {
+  h.home.clickButton();
+  await until(() => h.s().isConnect, 'the tunnel to start');
+}
+
+describe('mount and focus read the stored settings', () => {
+  test('nothing stored: the initial values, rule mode, the default area', async () => {
+    const h = await build();
+    expect(h.s()).toMatchObject({
+      isConnect: false,
+      name: DISCONNECTED,
+      color: DISCONNECTED_COLOR,
+      isInterval: false,
+      timer: 3,
+      checkedArea: DEFAULT_AREA,
+      currentState: { areaId: '', serverId: '' },
+      isExclusive: false,
+      isGlobal: false,
+      dns: 'Google',
+      protocolType: 'tcp',
+      isBlockAd: false,
+      bypassApps: false,
+      isIgnoreBatteryOptimization: true,
+      user: { username: '', password: '', token: '', expiration: '', traffic: 0 },
+    });
+  });
+
+  test.each([
+    ['1', true],
+    ['0', false],
+    ['', false],
+    ['true', false],
+    [undefined, false],
+  ])('stored isGlobal %p gives global mode %p', async (stored, global) => {
+    if (stored !== undefined) {
+      await setItem('isGlobal', stored);
+    }
+    const h = await build();
+    expect(h.s().isGlobal).toBe(global);
+  });
+
+  test('stored values replace the fields; empty ones leave them; focus reads them again', async () => {
+    const tokyo = { id: 'jp-area', name: '日本', code: 'JP', extra: 'kept' };
+    await Promise.all([
+      setItem('dns', 'Cloudflare'),
+      setItem('protocolType', ''),
+      setItem('isExclusive', 'true'),
+      setItem('isBlockAd', 'true'),
+      setItem('bypassApps', 'true'),
+      setItem('area', JSON.stringify(tokyo)),
+    ]);
+    const h = await build();
+    expect(h.s()).toMatchObject({
+      dns: 'Cloudflare',
+      protocolType: 'tcp',
+      isExclusive: true,
+      isBlockAd: true,
+      bypassApps: true,
+      checkedArea: tokyo,
+    });
+
+    await Promise.all([
+      setItem('protocolType', 'udp'),
+      setItem('isExclusive', 'false'),
+      setItem('bypassApps', 'no'),
+      setItem('area', '{not json'),
+      setItem('isGlobal', '1'),
+    ]);
+    h.home.focus();
+    await settle();
+    expect(h.s()).toMatchObject({ protocolType: 'udp', isExclusive: false, bypassApps: false, checkedArea: tokyo });
+    expect(h.s().isGlobal).toBe(false); // the mode is read at mount only
+  });
+});
+
+describe('the user record', () => {
+  test('a signed-in record is refreshed from the server and written back, the password kept apart', async () => {
+    await signIn();
+    const h = await build();
+    await until(() => h.s().user.traffic === 50, 'the online refresh');
+    expect(h.s().user).toMatchObject({ ...DEMO, traffic: 50 });
+    expect(h.s().user.expiration).not.toBe('');
+    const stored = JSON.parse((await getItem('user')) ?? '{}') as Record<string, unknown>;
+    expect(stored).not.toHaveProperty('password');
+    expect(stored.traffic).toBe(50);
+    expect((await readUser()).password).toBe(DEMO.password);
+  });
+
+  test('an unreadable stored record is the empty record and asks nothing online', async () => {
+    await setItem('user', '{"token":');
+    const h = await build();
+    expect(h.s().user.token).toBe('');
+    expect(await getItem('user')).toBe('{"token":');
+  });
+
+  test('a device check answered with another code signs out while the tunnel keeps running', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+
+    server.db.prepare('DELETE FROM sessions').run();
+    h.home.focus();
+    await until(() => h.s().user.token === '', 'the sign-out');
+    expect(await getItem('user')).toBe('');
+    expect(keychain.__store.size).toBe(0);
+    expect(native.stopVPNService).not.toHaveBeenCalled();
+    expect(h.s().isConnect).toBe(true);
+
+    h.home.clickButton(); // disconnects
+    await until(() => !h.s().isConnect, 'the stop');
+    h.home.clickButton();
+    await until(() => h.routes.includes('Login'), 'Login');
+    expect(h.nodeRequests).toHaveLength(1);
+  });
+
+  test('a failed device check changes nothing', async () => {
+    await signIn();
+    await dev('/dev/fault', 'POST', { path: '/user/check', status: 500 });
+    const h = await build();
+    await settle();
+    expect(h.s().user.token).not.toBe('');
+    expect(await readUser()).toMatchObject(DEMO);
+  });
+});
+
+describe('the connect button', () => {
+  test('signed out, exemption held, notifications granted: Login opens and nothing is asked', async () => {
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.routes.length > 0, 'navigation');
+    expect(h.routes).toEqual(['Login']);
+    expect(h.nodeRequests).toEqual([]);
+    expect(h.s().modalShow).toBe(false);
+    h.home.clickButton(); // not locked afterwards
+    await until(() => h.routes.length === 2, 'the second navigation');
+  });
+
+  test('without the exemption the battery dialog shows; its confirm does not connect, the next tap goes on', async () => {
+    await signIn();
+    permissions.__state.notification = 'denied';
+    const h = await build({ exempt: false });
+    expect(h.s().isIgnoreBatteryOptimization).toBe(false);
+
+    h.home.clickButton();
+    expect(h.s().ignoreBatteryOptimizationShow).toBe(true);
+    const asked = h.home.ignoringBatteryOptimization();
+    expect(h.s().ignoreBatteryOptimizationShow).toBe(true); // until the system's prompt is over
+    await asked;
+    expect(h.s()).toMatchObject({ ignoreBatteryOptimizationShow: false, isIgnoreBatteryOptimization: true });
+    expect(native.requestIgnoreBatteryOptimization).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(h.nodeRequests).toEqual([]);
+
+    h.home.clickButton();
+    await until(() => h.s().notificationShow, 'the notification dialog');
+  });
+
+  test('connected without the exemption: the battery dialog instead of a disconnect', async () => {
+    await native.startVPNService('{}');
+    await settle();
+    const h = await build({ exempt: false });
+    expect(h.s().isConnect).toBe(true);
+    h.home.clickButton();
+    expect(h.s().ignoreBatteryOptimizationShow).toBe(true);
+    await settle();
+    expect(native.stopVPNService).not.toHaveBeenCalled();
+  });
+
+  test('a connect: loading dialog over the node request, the document to the service, countdown, "已连接"', async () => {
+    await signIn();
+    await setItem('isBlockAd', 'true');
+    const h = await build();
+    // the status events wait, so the countdown can be watched
+    native.startVPNService.mockImplementationOnce(async () => 'starting');
+
+    h.home.clickButton();
+    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    expect(h.modal).toEqual([true, false]);
+    expect(h.nodeRequests).toEqual([[DEFAULT_AREA.id, '', false, 'tcp']]);
+    const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as { outbounds: { tag: string; type: string }[] };
+    expect(doc.outbounds[0].tag).toBe('proxy');
+    expect(['shadowsocks', 'trojan', 'vless']).toContain(doc.outbounds[0].type); // tcp nodes only
+
+    emit('connecting');
+    expect(h.s()).toMatchObject({ isInterval: true, timer: 3, color: DISCONNECTED_COLOR, isConnect: false });
+    const seen = [h.s().timer];
+    for (let i = 0; i < 4; i++) {
+      h.clock.advance(1000);
+      seen.push(h.s().timer);
+    }
+    expect(seen).toEqual([3, 2, 1, 1, 1]);
+
+    emit('started');
+    expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary, isInterval: false, timer: 3 });
+    expect(h.clock.intervals()).toBe(0);
+  });
+
+  test('API level 25: no notification check, the start follows', async () => {
+    await signIn();
+    permissions.__state.notification = 'denied';
+    const h = await build({ apiLevel: 25 });
+    await connect(h);
+    expect(Permissions.checkNotifications).not.toHaveBeenCalled();
+    expect(h.s().notificationShow).toBe(false);
+  });
+
+  test('a tap while connected asks the service to stop; the "stopped" event disconnects', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    h.home.clickButton();
+    await until(() => !h.s().isConnect, 'the stop');
+    expect(native.stopVPNService).toHaveBeenCalledTimes(1);
+    expect(h.s()).toMatchObject({ name: DISCONNECTED, color: DISCONNECTED_COLOR, isInterval: false });
+    expect(h.nodeRequests).toHaveLength(1);
+  });
+
+  test('a failing stop request shows nothing and leaves the state', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    native.stopVPNService.mockRejectedValueOnce(new Error('service gone'));
+    h.home.clickButton();
+    await settle();
+    expect(h.s().isConnect).toBe(true);
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('the second start in a run asks for the server of the first', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    const first = h.s().currentState;
+    expect(first.serverId).not.toBe('');
+    expect(first.areaId).toBe(DEFAULT_AREA.id);
+    h.home.clickButton();
+    await until(() => !h.s().isConnect, 'the stop');
+    await connect(h);
+    expect(h.nodeRequests.map(r => r[1])).toEqual(['', first.serverId]);
+  });
+
+  test('global mode and the settings reach the document', async () => {
+    await signIn();
+    await Promise.all([setItem('isGlobal', '1'), setItem('dns', 'Cloudflare')]);
+    const h = await build();
+    await connect(h);
+    const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
+      dns: { servers: { tag: string; address: string }[] };
+    };
+    expect(doc.dns.servers.map(s => s.tag)).toEqual(['dns_proxy', 'dns_refused']);
+    expect(doc.dns.servers[0].address).toContain('1.1.1.1');
+  });
+});
+
+describe('no second connection and no dead tap', () => {
+  async function startedSilently(): Promise<Harness> {
+    await signIn();
+    const h = await build();
+    native.startVPNService.mockImplementation(async () => 'starting');
+    h.home.clickButton();
+    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await settle();
+    return h;
+  }
+
+  afterEach(() => {
+    native.startVPNService.mockImplementation(fakeStart);
+  });
+
+  test('after the loading dialog and before the first status event a tap warns and starts nothing', async () => {
+    const h = await startedSilently();
+    expect(h.s().modalShow).toBe(false);
+    h.home.clickButton();
+    await settle();
+    expect(h.toasts).toEqual([['warning', CONNECTING]]);
+    expect(h.nodeRequests).toHaveLength(1);
+  });
+
+  test.each([
+    ['an intermediate status', 'connecting'],
+    ['a final status', 'stopped'],
+  ])('%s ends the span', async (_what, status) => {
+    const h = await startedSilently();
+    emit(status);
+    if (status === 'connecting') {
+      emit('stopped');
+    }
+    h.home.clickButton();
+    await until(() => h.nodeRequests.length === 2, 'a second start');
+  });
+
+  test('the focus refresh ends the span', async () => {
+    const h = await startedSilently();
+    h.home.focus();
+    await settle();
+    h.home.clickButton();
+    await until(() => h.nodeRequests.length === 2, 'a second start');
+  });
+
+  test('a failing native start shows its message and ends the span; the state stays', async () => {
+    await signIn();
+    const h = await build();
+    native.startVPNService.mockRejectedValueOnce(new Error('VPN 权限被拒绝'));
+    h.home.clickButton();
+    await until(() => h.toasts.length > 0, 'the error toast');
+    expect(h.toasts).toEqual([['error', 'VPN 权限被拒绝']]);
+    expect(h.s()).toMatchObject({ isConnect: false, isInterval: false, modalShow: false });
+    native.startVPNService.mockImplementation(async () => 'starting');
+    h.home.clickButton();
+    await until(() => h.nodeRequests.length === 2, 'a second start');
+  });
+
+  test('taps while the node request runs start nothing more', async () => {
+    await signIn();
+    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', delayMs: 300, times: 1 });
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.s().modalShow, 'the loading dialog');
+    h.home.clickButton();
+    h.home.clickButton();
+    await until(() => h.s().isConnect, 'the tunnel');
+    expect(h.nodeRequests).toHaveLength(1);
+  });
+});
+
+describe('a failed node request', () => {
+  test.each([
+    ['HTTP 500', { status: 500 }, '服务器出错了,请稍后重试(HTTP 500)'],
+    ['a page instead of JSON', { notJson: true }, '服务器返回的数据无法识别,请稍后重试'],
+    ['a dropped connection', { drop: true }, '网络连接失败,请检查网络后重试'],
+  ] as const)('%s: its error toast, the dialog closes, nothing starts, the next tap connects', async (_w, fault, message) => {
+    await signIn();
+    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', times: 1, ...fault });
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.toasts.length > 0, 'the error toast');
+    expect(h.toasts).toEqual([['error', message]]);
+    expect(h.s().modalShow).toBe(false);
+    expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
+    expect(native.startVPNService).not.toHaveBeenCalled();
+    await connect(h);
+  });
+
+  test("a refusal shows the server's message", async () => {
+    await signIn();
+    await setItem('area', JSON.stringify({ id: 'no-such-area', name: '火星', code: 'XX' }));
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.toasts.length > 0, 'the error toast');
+    expect(h.toasts).toEqual([['error', '该地区不存在,请重新选择']]);
+    expect(h.s().modalShow).toBe(false);
+  });
+});
+
+describe('the notification permission', () => {
+  test.each([
+    ['granted', 'starts'],
+    ['unavailable', 'starts'],
+    ['denied', 'dialog'],
+    ['blocked', 'blocked toast'],
+  ])('%s at the check: %s', async (state, outcome) => {
+    await signIn();
+    permissions.__state.notification = state;
+    const h = await build();
+    h.home.clickButton();
+    if (outcome === 'starts') {
+      await until(() => h.s().isConnect, 'the tunnel');
+    } else {
+      await settle();
+      expect(h.nodeRequests).toEqual([]);
+      expect(h.s().notificationShow).toBe(outcome === 'dialog');
+      expect(h.toasts).toEqual(outcome === 'blocked toast' ? [['error', NOTIFICATION_BLOCKED]] : []);
+    }
+  });
+
+  test('the dialog asks the system; granted goes on to connect', async () => {
+    await signIn();
+    permissions.__state.notification = 'denied';
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.s().notificationShow, 'the dialog');
+    h.home.requestNotification();
+    expect(h.s().notificationShow).toBe(false);
+    await until(() => h.s().isConnect, 'the tunnel');
+    expect(Permissions.requestNotifications).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['blocked', [['error', NOTIFICATION_BLOCKED]]],
+    ['denied', []],
+  ])('the system answers %s: no start, the button stays usable', async (answer, toasts) => {
+    await signIn();
+    permissions.__state.notification = 'denied';
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.s().notificationShow, 'the dialog');
+    jest.mocked(Permissions.requestNotifications).mockResolvedValueOnce({
+      status: answer as Permissions.PermissionStatus,
+      settings: {},
+    });
+    await h.home.requestNotification();
+    await settle();
+    expect(h.toasts).toEqual(toasts);
+    expect(h.nodeRequests).toEqual([]);
+    h.home.clickButton();
+    await until(() => h.s().notificationShow, 'the dialog again');
+  });
+});
+
+describe('status events and the focus refresh', () => {
+  test('two intermediate statuses run one countdown that still goes 3, 2, 1', async () => {
+    const h = await build();
+    emit('connecting');
+    h.clock.advance(1000);
+    emit('configuring');
+    expect(h.clock.intervals()).toBe(1);
+    expect(h.s().timer).toBe(2);
+    h.clock.advance(1000);
+    expect(h.s().timer).toBe(1);
+    h.clock.advance(3000);
+    expect(h.s().timer).toBe(1);
+    expect(h.clock.intervals()).toBe(1);
+  });
+
+  test('an unlisted status while connected shows the countdown on the connected colour; a tap then warns', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    emit('reconnecting');
+    expect(h.s()).toMatchObject({ isInterval: true, isConnect: true, name: CONNECTED, color: themeColor.primary });
+    h.home.clickButton();
+    expect(h.toasts).toEqual([['warning', CONNECTING]]);
+    expect(native.stopVPNService).not.toHaveBeenCalled();
+  });
+
+  test('the first showing counts as a focus: a running tunnel shows "已连接" and a tap stops it', async () => {
+    await native.startVPNService('{}');
+    await settle();
+    await signIn();
+    const h = await build();
+    expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary });
+    h.home.clickButton();
+    await until(() => !h.s().isConnect, 'the stop');
+    expect(h.nodeRequests).toEqual([]);
+  });
+
+  test('a focus refresh ends a transition and stops the countdown', async () => {
+    const h = await build();
+    emit('connecting');
+    h.clock.advance(1000);
+    h.home.focus();
+    await settle();
+    expect(h.s()).toMatchObject({ isInterval: false, timer: 3, isConnect: false, name: DISCONNECTED });
+    expect(h.clock.intervals()).toBe(0);
+  });
+
+  test('a status query that never answers leaves the state', async () => {
+    const h = await build();
+    emit('connecting');
+    native.getVPNStatus.mockImplementationOnce(() => new Promise<string>(() => undefined));
+    h.home.focus();
+    await settle();
+    expect(h.s().isInterval).toBe(true);
+  });
+
+  test('unmount stops the countdown and the event subscription', async () => {
+    const h = await build();
+    emit('connecting');
+    h.home.unmount();
+    expect(h.clock.intervals()).toBe(0);
+    emit('started');
+    expect(h.s().isConnect).toBe(false);
+  });
+});
+
+describe('the mode switch', () => {
+  test('flips and stores the mode while disconnected, also during a transition', async () => {
+    const h = await build();
+    h.home.modeChange();
+    expect(h.s().isGlobal).toBe(true);
+    await settle();
+    expect(await getItem('isGlobal')).toBe('1');
+    emit('connecting');
+    h.home.modeChange();
+    expect(h.s().isGlobal).toBe(false);
+    await settle();
+    expect(await getItem('isGlobal')).toBe('0');
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('is refused while connected', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    h.home.modeChange();
+    expect(h.toasts).toEqual([['warning', SWITCH_REFUSED]]);
+    expect(h.s().isGlobal).toBe(false);
+    expect(await getItem('isGlobal')).toBeUndefined();
+  });
+});
+
+describe('the server notice', () => {
+  async function notice(title: string, content: string): Promise<number> {
+    return ((await dev('/dev/notice', 'POST', { title, content })) as { id: number }).id;
+  }
+
+  test('shows the first notice until "知道了"; never again afterwards', async () => {
+    await signIn();
+    const id = await notice('维护通知', '<p>今晚维护</p>');
+    const h = await build({ focus: false });
+    await until(() => h.s().noticeShow, 'the notice');
+    expect(h.s().notice).toMatchObject({ id, title: '维护通知', content: '<p>今晚维护</p>' });
+
+    h.home.hideNotice();
+    h.home.focus();
+    await until(() => h.s().noticeShow, 'the notice again after cancel');
+
+    await h.home.noticeConfirm(id);
+    expect(h.s().noticeShow).toBe(false);
+    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([id]);
+    h.home.focus();
+    await settle();
+    expect(h.s().noticeShow).toBe(false);
+  });
+
+  test('only the first notice of the list counts; confirmed ids are appended', async () => {
+    await signIn();
+    await setItem('notice', JSON.stringify([9999]));
+    await notice('旧通知', 'old');
+    const newest = await notice('新通知', 'new');
+    const h = await build({ focus: false });
+    await until(() => h.s().noticeShow, 'the notice');
+    expect(h.s().notice?.title).toBe('新通知');
+    await h.home.noticeConfirm();
+    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([9999, newest]);
+    h.home.focus();
+    await settle();
+    expect(h.s().noticeShow).toBe(false); // the older notice never shows
+  });
+
+  test('an unreadable confirmed list counts as nothing confirmed', async () => {
+    await signIn();
+    await setItem('notice', '{oops');
+    const id = await notice('通知', 'x');
+    const h = await build({ focus: false });
+    await until(() => h.s().noticeShow, 'the notice');
+    await h.home.noticeConfirm();
+    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([id]);
+  });
+
+  test('signed out: no notice is asked for', async () => {
+    await notice('通知', 'x');
+    const h = await build();
+    await settle();
+    expect(h.s().noticeShow).toBe(false);
+  });
+});
+
+describe('the update offer', () => {
+  const openURL = jest.mocked(Linking.openURL);
+
+  test('a newer version shows the dialog; confirm hides it and opens the download address', async () => {
+    await dev('/dev/version', 'POST', { version: '1.0.1', downloadUrl: 'https://dl.example.test/app.apk' });
+    const h = await build();
+    await until(() => h.s().updateShow, 'the update dialog');
+    await h.home.updateConfirm();
+    expect(h.s().updateShow).toBe(false);
+    await until(() => openURL.mock.calls.length === 1, 'the download');
+    expect(openURL).toHaveBeenCalledWith('https://dl.example.test/app.apk');
+  });
+
+  test('a blank download address closes the dialog and opens nothing', async () => {
+    await dev('/dev/version', 'POST', { version: '2.0', downloadUrl: '   ' });
+    const h = await build();
+    await until(() => h.s().updateShow, 'the update dialog');
+    await h.home.updateConfirm();
+    await settle();
+    expect(h.s().updateShow).toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the same version', () => dev('/dev/version', 'POST', { version: '1.0.0' })],
+    ['a failed check', () => dev('/dev/fault', 'POST', { path: '/common/getVersion', status: 500 })],
+  ])('%s offers nothing', async (_what, setup) => {
+    await setup();
+    const h = await build();
+    await settle();
+    expect(h.s().updateShow).toBe(false);
+  });
+});
