@@ -116,7 +116,7 @@ export const exclusiveNodeRecordSchema = z.object({
   isUnlock: flag,
   createTime: z.string().nullable().optional(),
   expirationTime: z.string().nullable().optional(),
-  traffic: z.number().nullable().optional(),
+  traffic: z.union([z.number(), z.string()]).nullable().optional(),
 });
 export type ExclusiveNodeRecord = z.infer<typeof exclusiveNodeRecordSchema>;
 
