@@ -49,7 +49,10 @@ function dec(x: unknown): Dec {
 
 function add(a: Dec, b: Dec): Dec {
   const scale = Math.max(a.scale, b.scale);
-  return { units: a.units * pow10(scale - a.scale) + b.units * pow10(scale - b.scale), scale };
+  return {
+    units: a.units * pow10(scale - a.scale) + b.units * pow10(scale - b.scale),
+    scale,
+  };
 }
 
 /** Months × discount in tenths: 3 × 0.9, 6 × 0.8, 12 × 0.7; any other duration is one month. */
@@ -74,20 +77,28 @@ function cents(a: Dec): number {
   const div = pow10(a.scale - 2);
   const q = a.units / div;
   const r = a.units % div;
-  return Number(2n * (r < 0n ? -r : r) > div ? q + (a.units < 0n ? -1n : 1n) : q);
+  return Number(
+    2n * (r < 0n ? -r : r) > div ? q + (a.units < 0n ? -1n : 1n) : q,
+  );
 }
 
 /** Cents with two decimals: 12600 → "126.00". */
 export function formatCents(c: number): string {
   const abs = Math.abs(c);
-  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(
+    abs % 100,
+  ).padStart(2, '0')}`;
 }
 
 /**
  * S = base price, plus the native surcharge, the ISP surcharge and the unlock surcharge when chosen;
  * then S for one month, S × 3 × 0.9, S × 6 × 0.8 or S × 12 × 0.7. In cents; 0 without a location.
  */
-export function priceCents(area: AreaPrices | undefined, choice: AttributeChoice, duration: number): number {
+export function priceCents(
+  area: AreaPrices | undefined,
+  choice: AttributeChoice,
+  duration: number,
+): number {
   if (area === undefined) {
     return 0;
   }

@@ -3,7 +3,10 @@ import type { ScreenDeps } from '../../app/deps';
 import { isBlank, trimText } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
 
-export type DepositDeps = Pick<ScreenDeps, 'api' | 'toast' | 'timers' | 'platform'>;
+export type DepositDeps = Pick<
+  ScreenDeps,
+  'api' | 'toast' | 'timers' | 'platform'
+>;
 
 export type PayType = 'crypto' | 'alipay';
 
@@ -32,7 +35,9 @@ export function isPositiveNumber(text: string): boolean {
 /** Below 0.1: nothing but zeros before the point and a 0 right after it (or no point at all). */
 function belowMinimum(text: string): boolean {
   const m = DECIMAL.exec(trimText(text));
-  return m !== null && /^0+$/.test(m[1]) && (m[2] === undefined || m[2][0] === '0');
+  return (
+    m !== null && /^0+$/.test(m[1]) && (m[2] === undefined || m[2][0] === '0')
+  );
 }
 
 /** The first failing check of the amount, or undefined when it may be sent. */
@@ -54,7 +59,15 @@ export class DepositController extends Controller<DepositState> {
   private readonly deps: DepositDeps;
 
   constructor(deps: DepositDeps) {
-    super({ amount: '', payType: 'alipay', currencyType: 'USDT', loadingShow: false }, deps.timers);
+    super(
+      {
+        amount: '',
+        payType: 'alipay',
+        currencyType: 'USDT',
+        loadingShow: false,
+      },
+      deps.timers,
+    );
     this.deps = deps;
   }
 

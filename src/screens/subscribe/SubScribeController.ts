@@ -12,7 +12,8 @@ import {
   type ModeType,
 } from './pricing';
 
-export interface SubScribeDeps extends Pick<ScreenDeps, 'api' | 'nav' | 'toast' | 'timers'> {
+export interface SubScribeDeps
+  extends Pick<ScreenDeps, 'api' | 'nav' | 'toast' | 'timers'> {
   /** The signed-in user's token as the root publishes it; "" when signed out. */
   token: string;
 }
@@ -68,7 +69,10 @@ export function isChecked(plan: PlanRecord, checked: PlanRecord): boolean {
 }
 
 /** The card's lines: name with "/月" for the type with a time limit, price, random gift. */
-export function cardTexts(plan: PlanRecord, modeType: ModeType): { name: string; price: string; gift: string } {
+export function cardTexts(
+  plan: PlanRecord,
+  modeType: ModeType,
+): { name: string; price: string; gift: string } {
   const min = plan.giftDurationMin ?? 0;
   const max = plan.giftDuration ?? 0;
   return {
@@ -79,8 +83,15 @@ export function cardTexts(plan: PlanRecord, modeType: ModeType): { name: string;
 }
 
 /** The total of the bottom bar: "$", a space and two decimals. */
-export function totalText(s: Pick<SubScribeState, 'checkedId' | 'modeType' | 'buyDuration' | 'promoPercent'>): string {
-  return `$ ${formatCents(totalCents(s.checkedId, s.modeType, s.buyDuration, s.promoPercent))}`;
+export function totalText(
+  s: Pick<
+    SubScribeState,
+    'checkedId' | 'modeType' | 'buyDuration' | 'promoPercent'
+  >,
+): string {
+  return `$ ${formatCents(
+    totalCents(s.checkedId, s.modeType, s.buyDuration, s.promoPercent),
+  )}`;
 }
 
 /** "我的余额: $ " and the balance exactly as received. */
@@ -112,8 +123,8 @@ export class SubScribeController extends Controller<SubScribeState> {
   }
 
   override mount(): void {
-    void this.getVipList();
-    void this.getUserInfo();
+    this.getVipList();
+    this.getUserInfo();
   }
 
   private fail(err: unknown): void {
@@ -133,7 +144,9 @@ export class SubScribeController extends Controller<SubScribeState> {
         return;
       }
       const vipList = [...env.data];
-      this.setState(vipList.length > 1 ? { vipList, checkedId: vipList[1] } : { vipList });
+      this.setState(
+        vipList.length > 1 ? { vipList, checkedId: vipList[1] } : { vipList },
+      );
     } catch (err) {
       this.fail(err);
     } finally {
@@ -208,7 +221,14 @@ export class SubScribeController extends Controller<SubScribeState> {
 
   /** "立即订阅": refused locally only when the monthly price alone exceeds the balance. */
   async submitOrder(): Promise<void> {
-    const { checkedId, balance, buyDuration, promoCode, modeType, loadingShow } = this.getState();
+    const {
+      checkedId,
+      balance,
+      buyDuration,
+      promoCode,
+      modeType,
+      loadingShow,
+    } = this.getState();
     if (loadingShow) {
       return;
     }
@@ -218,12 +238,17 @@ export class SubScribeController extends Controller<SubScribeState> {
     }
     this.setState({ loadingShow: true });
     try {
-      const env = await this.deps.api.buyVip({ id: checkedId.id, buyDuration, promoCode, modeType });
+      const env = await this.deps.api.buyVip({
+        id: checkedId.id,
+        buyDuration,
+        promoCode,
+        modeType,
+      });
       if (env.code !== 200) {
         this.deps.toast.error(env.message);
         return;
       }
-      void this.getUserInfo();
+      this.getUserInfo();
       this.deps.toast.success(env.message);
     } catch (err) {
       this.fail(err);

@@ -51,7 +51,10 @@ function mul(a: Dec, b: Dec): Dec {
 
 function sub(a: Dec, b: Dec): Dec {
   const scale = Math.max(a.scale, b.scale);
-  return { units: a.units * pow10(scale - a.scale) - b.units * pow10(scale - b.scale), scale };
+  return {
+    units: a.units * pow10(scale - a.scale) - b.units * pow10(scale - b.scale),
+    scale,
+  };
 }
 
 /** Divides by 10^n. */
@@ -112,18 +115,33 @@ function timeBase(plan: PlanFigures): Dec {
 }
 
 /** "限时": nowPrice × M − nowPrice × rate × M, in cents. */
-export function normalTotalCents(nowPrice: number, buyDuration: number, percent: number): number {
-  const months: Dec = { units: BigInt(getDurationMonth(buyDuration)), scale: 0 };
+export function normalTotalCents(
+  nowPrice: number,
+  buyDuration: number,
+  percent: number,
+): number {
+  const months: Dec = {
+    units: BigInt(getDurationMonth(buyDuration)),
+    scale: 0,
+  };
   return cents(mul(mul(dec(nowPrice), months), payable(percent)));
 }
 
 /** "不限时": P − P × rate with P = traffic × timeRate / 10, in cents. */
-export function getNoTimeLimitPrice(plan: PlanFigures, percent: number): number {
+export function getNoTimeLimitPrice(
+  plan: PlanFigures,
+  percent: number,
+): number {
   return cents(mul(timeBase(plan), payable(percent)));
 }
 
 /** The total of the bottom bar, in cents; `percent` is the verified discount in percent. */
-export function totalCents(plan: PlanFigures, modeType: ModeType, buyDuration: number, percent: number): number {
+export function totalCents(
+  plan: PlanFigures,
+  modeType: ModeType,
+  buyDuration: number,
+  percent: number,
+): number {
   return modeType === 'time'
     ? getNoTimeLimitPrice(plan, percent)
     : normalTotalCents(plan.nowPrice, buyDuration, percent);
@@ -131,5 +149,7 @@ export function totalCents(plan: PlanFigures, modeType: ModeType, buyDuration: n
 
 /** The price on a card: the monthly price, or the traffic price; never discounted. */
 export function cardPrice(plan: PlanFigures, modeType: ModeType): string {
-  return modeType === 'time' ? formatCents(cents(timeBase(plan))) : money(plan.nowPrice);
+  return modeType === 'time'
+    ? formatCents(cents(timeBase(plan)))
+    : money(plan.nowPrice);
 }

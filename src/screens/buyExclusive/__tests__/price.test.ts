@@ -1,15 +1,29 @@
 import { formatCents, priceCents, type AttributeChoice } from '../price';
 
-const none: AttributeChoice = { checkedIsp: false, checkedNative: false, checkedUnlock: false };
-const all: AttributeChoice = { checkedIsp: true, checkedNative: true, checkedUnlock: true };
+const none: AttributeChoice = {
+  checkedIsp: false,
+  checkedNative: false,
+  checkedUnlock: false,
+};
+const all: AttributeChoice = {
+  checkedIsp: true,
+  checkedNative: true,
+  checkedUnlock: true,
+};
 const isp: AttributeChoice = { ...none, checkedIsp: true };
-const area = (exclusivePrice: number, ispPrice = 0, nativePrice = 0, unlockPrice = 0) => ({
+const area = (
+  exclusivePrice: number,
+  ispPrice = 0,
+  nativePrice = 0,
+  unlockPrice = 0,
+) => ({
   exclusivePrice,
   ispPrice,
   nativePrice,
   unlockPrice,
 });
-const shown = (...args: Parameters<typeof priceCents>) => formatCents(priceCents(...args));
+const shown = (...args: Parameters<typeof priceCents>) =>
+  formatCents(priceCents(...args));
 
 test.each([
   [30, '10.00'],
@@ -25,12 +39,30 @@ test.each([
 test.each([
   ['base 10 with ISP 5 for a year', area(10, 5), isp, 365, '126.00'],
   ['all three surcharges for a month', area(10, 5, 3, 2), all, 30, '20.00'],
-  ['all three surcharges for half a year', area(10, 5, 3, 2), all, 180, '96.00'],
-  ['only the chosen surcharges', area(10, 5, 3, 2), { ...none, checkedNative: true, checkedUnlock: true }, 30, '15.00'],
+  [
+    'all three surcharges for half a year',
+    area(10, 5, 3, 2),
+    all,
+    180,
+    '96.00',
+  ],
+  [
+    'only the chosen surcharges',
+    area(10, 5, 3, 2),
+    { ...none, checkedNative: true, checkedUnlock: true },
+    30,
+    '15.00',
+  ],
   ['a half cent goes down', area(0.05), none, 90, '0.13'],
   ['three months of 10 + 1.15', area(10, 1.15), isp, 90, '30.10'],
   ['three months of 3.35', area(3.35), none, 90, '9.04'],
-  ['a year of 1.1 + 0.2', area(1.1, 0, 0.2), { ...none, checkedNative: true }, 365, '10.92'],
+  [
+    'a year of 1.1 + 0.2',
+    area(1.1, 0, 0.2),
+    { ...none, checkedNative: true },
+    365,
+    '10.92',
+  ],
 ])('%s is %s', (_name, a, choice, days, price) => {
   expect(shown(a, choice, days)).toBe(price);
 });

@@ -8,7 +8,13 @@ import { createApi, type Api } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import { platform, type PlatformApi } from '../../../service/platform';
 import { writeUser } from '../../../service/userRecord';
-import { amountCheck, CANNOT_OPEN_PAYMENT, DepositController, isPositiveNumber, NO_PAYMENT_URL } from '../DepositController';
+import {
+  amountCheck,
+  CANNOT_OPEN_PAYMENT,
+  DepositController,
+  isPositiveNumber,
+  NO_PAYMENT_URL,
+} from '../DepositController';
 
 const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
 
@@ -69,10 +75,18 @@ describe('submission against the development server', () => {
   let accept: boolean;
 
   const toast: ToastApi = {
-    success: m => void toasts.push(['success', m]),
-    error: m => void toasts.push(['error', m]),
-    info: m => void toasts.push(['info', m]),
-    warning: m => void toasts.push(['warning', m]),
+    success: m => {
+      toasts.push(['success', m]);
+    },
+    error: m => {
+      toasts.push(['error', m]);
+    },
+    info: m => {
+      toasts.push(['info', m]);
+    },
+    warning: m => {
+      toasts.push(['warning', m]);
+    },
   };
   // The system's URL opener is the one thing that cannot exist here.
   const opener: PlatformApi = {
@@ -82,7 +96,13 @@ describe('submission against the development server', () => {
       return accept;
     },
   };
-  const screen = (a: Api = api) => new DepositController({ api: a, toast, timers: realTimers, platform: opener });
+  const screen = (a: Api = api) =>
+    new DepositController({
+      api: a,
+      toast,
+      timers: realTimers,
+      platform: opener,
+    });
 
   beforeAll(async () => {
     server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
@@ -101,11 +121,22 @@ describe('submission against the development server', () => {
     if (env.code !== 200) {
       throw new Error(env.message);
     }
-    await writeUser({ username: DEMO.email, password: DEMO.password, token: env.data.token, expiration: '', traffic: 0 });
+    await writeUser({
+      username: DEMO.email,
+      password: DEMO.password,
+      token: env.data.token,
+      expiration: '',
+      traffic: 0,
+    });
   });
 
   test('starts empty with Alipay chosen and USDT as the currency', () => {
-    expect(screen().getState()).toEqual({ amount: '', payType: 'alipay', currencyType: 'USDT', loadingShow: false });
+    expect(screen().getState()).toEqual({
+      amount: '',
+      payType: 'alipay',
+      currencyType: 'USDT',
+      loadingShow: false,
+    });
   });
 
   test('the amount goes as typed; the payment page opens, and paying it raises the balance', async () => {
@@ -115,7 +146,11 @@ describe('submission against the development server', () => {
     const run = c.submitOrders();
     expect(c.getState().loadingShow).toBe(true);
     await run;
-    expect(c.getState()).toMatchObject({ amount: ' 007 ', payType: 'crypto', loadingShow: false });
+    expect(c.getState()).toMatchObject({
+      amount: ' 007 ',
+      payType: 'crypto',
+      loadingShow: false,
+    });
     expect(toasts).toEqual([['success', '提交成功,请尽快充值']]);
     expect(opened).toHaveLength(1);
     expect(opened[0]).toMatch(new RegExp(`^${server.url}/dev/pay/`));
@@ -145,16 +180,26 @@ describe('submission against the development server', () => {
   test.each([
     ['a server error', { status: 500 }, expect.stringContaining('HTTP 500')],
     ['a dropped connection', { drop: true }, '网络连接失败,请检查网络后重试'],
-    ['a reply that is not JSON', { notJson: true }, expect.stringContaining('无法识别')],
-  ])('%s shows the failure and closes the dialog', async (_name, fault, message) => {
-    await devPost(server.url, '/dev/fault', { path: '/user/deposit', ...fault });
-    const c = screen();
-    c.amountChange('10');
-    await c.submitOrders();
-    expect(toasts).toEqual([['error', message]]);
-    expect(opened).toEqual([]);
-    expect(c.getState().loadingShow).toBe(false);
-  });
+    [
+      'a reply that is not JSON',
+      { notJson: true },
+      expect.stringContaining('无法识别'),
+    ],
+  ])(
+    '%s shows the failure and closes the dialog',
+    async (_name, fault, message) => {
+      await devPost(server.url, '/dev/fault', {
+        path: '/user/deposit',
+        ...fault,
+      });
+      const c = screen();
+      c.amountChange('10');
+      await c.submitOrders();
+      expect(toasts).toEqual([['error', message]]);
+      expect(opened).toEqual([]);
+      expect(c.getState().loadingShow).toBe(false);
+    },
+  );
 
   test('a refusal shows the server message', async () => {
     const c = screen();
@@ -184,13 +229,30 @@ describe('a success without an address', () => {
     const opened: string[] = [];
     const c = new DepositController({
       api: createApi(createHttp(`http://127.0.0.1:${port}`)),
-      toast: { success: m => void toasts.push(m), error: m => void toasts.push(m), info: () => {}, warning: () => {} },
+      toast: {
+        success: m => {
+          toasts.push(m);
+        },
+        error: m => {
+          toasts.push(m);
+        },
+        info: () => undefined,
+        warning: () => undefined,
+      },
       timers: realTimers,
-      platform: { ...platform, openURL: async u => (opened.push(u), true) },
+      platform: {
+        ...platform,
+        openURL: async u => {
+          opened.push(u);
+          return true;
+        },
+      },
     });
     c.amountChange(' 0.1 ');
     await c.submitOrders();
-    expect(bodies).toEqual(['{"amount":" 0.1 ","currencyType":"USDT","payType":"alipay"}']);
+    expect(bodies).toEqual([
+      '{"amount":" 0.1 ","currencyType":"USDT","payType":"alipay"}',
+    ]);
     expect(toasts).toEqual([NO_PAYMENT_URL]);
     expect(opened).toEqual([]);
     srv.closeAllConnections();

@@ -10,7 +10,14 @@ import { createApi, type Api } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import { removeItem } from '../../../service/store';
 import { writeUser } from '../../../service/userRecord';
-import { balanceText, cardTexts, PLACEHOLDER_PLAN, planCards, SubScribeController, totalText } from '../SubScribeController';
+import {
+  balanceText,
+  cardTexts,
+  PLACEHOLDER_PLAN,
+  planCards,
+  SubScribeController,
+  totalText,
+} from '../SubScribeController';
 
 const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
 
@@ -20,32 +27,65 @@ let toasts: [string, string][];
 let routes: string[];
 
 const toast: ToastApi = {
-  success: m => void toasts.push(['success', m]),
-  error: m => void toasts.push(['error', m]),
-  info: m => void toasts.push(['info', m]),
-  warning: m => void toasts.push(['warning', m]),
+  success: m => {
+    toasts.push(['success', m]);
+  },
+  error: m => {
+    toasts.push(['error', m]);
+  },
+  info: m => {
+    toasts.push(['info', m]);
+  },
+  warning: m => {
+    toasts.push(['warning', m]);
+  },
 };
 const nav: AppNavigation = {
-  navigate: ((route: string) => void routes.push(route)) as AppNavigation['navigate'],
-  goBack: () => void routes.push('back'),
-  popTo: ((route: string) => void routes.push(route)) as AppNavigation['popTo'],
+  navigate: ((route: string) => {
+    routes.push(route);
+  }) as AppNavigation['navigate'],
+  goBack: () => {
+    routes.push('back');
+  },
+  popTo: ((route: string) => {
+    routes.push(route);
+  }) as AppNavigation['popTo'],
 };
 
-async function signIn(a: Api, email: string, password: string): Promise<string> {
+async function signIn(
+  a: Api,
+  email: string,
+  password: string,
+): Promise<string> {
   const env = await a.login(email, password);
   if (env.code !== 200) {
     throw new Error(env.message);
   }
-  await writeUser({ username: email, password, token: env.data.token, expiration: env.data.expiration, traffic: env.data.traffic });
+  await writeUser({
+    username: email,
+    password,
+    token: env.data.token,
+    expiration: env.data.expiration,
+    traffic: env.data.traffic,
+  });
   return env.data.token;
 }
 
 function screen(token: string, a: Api = api): SubScribeController {
-  return new SubScribeController({ api: a, nav, toast, timers: realTimers, token });
+  return new SubScribeController({
+    api: a,
+    nav,
+    toast,
+    timers: realTimers,
+    token,
+  });
 }
 
 /** Opens the screen and waits for both loads. */
-async function opened(token: string, a: Api = api): Promise<SubScribeController> {
+async function opened(
+  token: string,
+  a: Api = api,
+): Promise<SubScribeController> {
   const c = screen(token, a);
   await Promise.all([c.getVipList(), c.getUserInfo()]);
   return c;
@@ -82,9 +122,18 @@ describe('against the development server', () => {
     expect(c.getState().loadingShow).toBe(true);
     await done;
     const s = c.getState();
-    expect(s.vipList.map(p => p.name)).toEqual(['基础套餐', '标准套餐', '高级套餐', '内部测试']);
+    expect(s.vipList.map(p => p.name)).toEqual([
+      '基础套餐',
+      '标准套餐',
+      '高级套餐',
+      '内部测试',
+    ]);
     expect(s.checkedId).toEqual(s.vipList[1]);
-    expect(planCards(s.vipList).map(p => p.name)).toEqual(['基础套餐', '标准套餐', '高级套餐']);
+    expect(planCards(s.vipList).map(p => p.name)).toEqual([
+      '基础套餐',
+      '标准套餐',
+      '高级套餐',
+    ]);
     expect(s.balance).toBe(100);
     expect(balanceText(s.balance)).toBe('我的余额: $ 100');
     expect(totalText(s)).toBe('$ 5.99');
@@ -104,13 +153,20 @@ describe('against the development server', () => {
     await c.submitOrder();
     expect(toasts[0][0]).toBe('success');
     await new Promise<void>(ok => {
-      const stop = c.subscribe(() => c.getState().balance !== before && (stop(), ok()));
+      const stop = c.subscribe(
+        () => c.getState().balance !== before && (stop(), ok()),
+      );
     });
     expect(c.getState().balance).toBe(85.62);
     const user = await devUser(server.url, DEMO.email);
     expect(user.balance).toBe(85.62);
     // choices stay as they were
-    expect(c.getState()).toMatchObject({ buyDuration: 90, promoCode: 'VIP20', modeType: 'normal', loadingShow: false });
+    expect(c.getState()).toMatchObject({
+      buyDuration: 90,
+      promoCode: 'VIP20',
+      modeType: 'normal',
+      loadingShow: false,
+    });
   });
 
   test('the type without a time limit is charged at traffic × timeRate / 10 less the discount', async () => {
@@ -119,7 +175,11 @@ describe('against the development server', () => {
     c.promoCodeChange('SAVE10');
     await c.checkUserPromoCode();
     expect(totalText(c.getState())).toBe('$ 21.60');
-    expect(cardTexts(c.getState().checkedId, 'time')).toEqual({ name: '标准套餐', price: '$24.00', gift: '随机赠送: 2-10 GB' });
+    expect(cardTexts(c.getState().checkedId, 'time')).toEqual({
+      name: '标准套餐',
+      price: '$24.00',
+      gift: '随机赠送: 2-10 GB',
+    });
     await c.submitOrder();
     expect((await devUser(server.url, DEMO.email)).balance).toBe(78.4);
   });
@@ -129,7 +189,10 @@ describe('against the development server', () => {
     await register(server.url, email, 'secret123');
     const token = await signIn(api, email, 'secret123');
     const dep = await api.deposit('5.99', 'alipay');
-    await devPost(server.url, `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`);
+    await devPost(
+      server.url,
+      `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`,
+    );
     const c = await opened(token);
     expect(c.getState().balance).toBe(5.99);
     expect(c.getState().checkedId.nowPrice).toBe(5.99);
@@ -137,7 +200,9 @@ describe('against the development server', () => {
     expect(c.getState().modalShow).toBe(false);
     expect(toasts[0][0]).toBe('success');
     await new Promise<void>(ok => {
-      const stop = c.subscribe(() => c.getState().balance === 0 && (stop(), ok()));
+      const stop = c.subscribe(
+        () => c.getState().balance === 0 && (stop(), ok()),
+      );
     });
   });
 
@@ -163,12 +228,19 @@ describe('against the development server', () => {
     await register(server.url, email, 'secret123');
     const token = await signIn(api, email, 'secret123');
     const dep = await api.deposit('10', 'crypto');
-    await devPost(server.url, `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`);
+    await devPost(
+      server.url,
+      `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`,
+    );
     const c = await opened(token);
     c.buyDurationChange(365);
     await c.submitOrder();
     expect(toasts).toEqual([['error', '余额不足,请先充值']]);
-    expect(c.getState()).toMatchObject({ balance: 10, loadingShow: false, modalShow: false });
+    expect(c.getState()).toMatchObject({
+      balance: 10,
+      loadingShow: false,
+      modalShow: false,
+    });
   });
 
   test('code check failures keep the earlier discount; blank codes are not sent', async () => {
@@ -182,7 +254,10 @@ describe('against the development server', () => {
     await c.checkUserPromoCode();
     expect(toasts[1][0]).toBe('error');
     expect(c.getState()).toMatchObject({ promoRate: 0.2, loadingShow: false });
-    await devPost(server.url, '/dev/fault', { path: '/user/checkPromoCode/SAVE10', status: 500 });
+    await devPost(server.url, '/dev/fault', {
+      path: '/user/checkPromoCode/SAVE10',
+      status: 500,
+    });
     c.promoCodeChange('SAVE10');
     await c.checkUserPromoCode();
     expect(toasts[2]).toEqual(['error', expect.stringContaining('HTTP 500')]);
@@ -191,10 +266,21 @@ describe('against the development server', () => {
 
   test('failed loads show the failure and close the waiting dialog', async () => {
     const token = await signIn(api, DEMO.email, DEMO.password);
-    await devPost(server.url, '/dev/fault', { path: '/server/getVipList', notJson: true });
-    await devPost(server.url, '/dev/fault', { path: '/user/getUserInfo', status: 503 });
+    await devPost(server.url, '/dev/fault', {
+      path: '/server/getVipList',
+      notJson: true,
+    });
+    await devPost(server.url, '/dev/fault', {
+      path: '/user/getUserInfo',
+      status: 503,
+    });
     const c = await opened(token);
-    expect(c.getState()).toMatchObject({ vipList: [], checkedId: PLACEHOLDER_PLAN, balance: 0, loadingShow: false });
+    expect(c.getState()).toMatchObject({
+      vipList: [],
+      checkedId: PLACEHOLDER_PLAN,
+      balance: 0,
+      loadingShow: false,
+    });
     expect(toasts.map(t => t[0])).toEqual(['error', 'error']);
   });
 });
@@ -204,7 +290,8 @@ describe('against a recording server', () => {
   let recApi: Api;
   let seen: { method: string; url: string; body: string }[];
   let plans: unknown[];
-  const ok = (data: unknown) => JSON.stringify({ code: 200, message: '成功', data });
+  const ok = (data: unknown) =>
+    JSON.stringify({ code: 200, message: '成功', data });
   const plan = (id: number, type: string, nowPrice = 3) => ({
     id,
     name: `P${id}`,
@@ -234,12 +321,16 @@ describe('against a recording server', () => {
         } else if (url.startsWith('/user/checkPromoCode/')) {
           res.end(ok(12.5));
         } else {
-          res.end(JSON.stringify({ code: 200, message: '购买成功', data: null }));
+          res.end(
+            JSON.stringify({ code: 200, message: '购买成功', data: null }),
+          );
         }
       });
     });
     await new Promise<void>(done => rec.listen(0, '127.0.0.1', done));
-    recApi = createApi(createHttp(`http://127.0.0.1:${(rec.address() as AddressInfo).port}`));
+    recApi = createApi(
+      createHttp(`http://127.0.0.1:${(rec.address() as AddressInfo).port}`),
+    );
   });
 
   afterAll(async () => {
@@ -281,13 +372,20 @@ describe('against a recording server', () => {
     const c = await opened('t', recApi);
     c.promoCodeChange(' a/b?c#d%e 优惠 ');
     await c.checkUserPromoCode();
-    expect(seen[2].url).toBe('/user/checkPromoCode/%20a%2Fb%3Fc%23d%25e%20%E4%BC%98%E6%83%A0%20');
-    expect(c.getState()).toMatchObject({ promoRate: 0.125, promoPercent: 12.5 });
+    expect(seen[2].url).toBe(
+      '/user/checkPromoCode/%20a%2Fb%3Fc%23d%25e%20%E4%BC%98%E6%83%A0%20',
+    );
+    expect(c.getState()).toMatchObject({
+      promoRate: 0.125,
+      promoPercent: 12.5,
+    });
     c.buyDurationChange(180);
     c.modeTypeChange('time');
     c.promoCodeChange('edited');
     await c.submitOrder();
-    expect(seen[3].body).toBe('{"id":8,"buyDuration":180,"promoCode":"edited","modeType":"time"}');
+    expect(seen[3].body).toBe(
+      '{"id":8,"buyDuration":180,"promoCode":"edited","modeType":"time"}',
+    );
     // the balance is asked for again after the order
     await new Promise(done => setTimeout(done, 50));
     expect(seen[4].url).toBe('/user/getUserInfo');

@@ -1,6 +1,17 @@
-import { cardPrice, formatCents, getDurationMonth, getNoTimeLimitPrice, money, totalCents } from '../pricing';
+import {
+  cardPrice,
+  formatCents,
+  getDurationMonth,
+  getNoTimeLimitPrice,
+  money,
+  totalCents,
+} from '../pricing';
 
-const plan = (nowPrice: number, traffic = 0, timeRate = 0) => ({ nowPrice, traffic, timeRate });
+const plan = (nowPrice: number, traffic = 0, timeRate = 0) => ({
+  nowPrice,
+  traffic,
+  timeRate,
+});
 
 describe('month factor', () => {
   test.each([
@@ -34,7 +45,9 @@ describe('total of a plan with a time limit: nowPrice × M less the discount', (
     [2.99, 365, 12.5, '31.39'],
     [9.9, 180, 12.5, '51.97'],
   ])('$%p for %i days at %p %% off is %s', (nowPrice, days, percent, shown) => {
-    expect(formatCents(totalCents(plan(nowPrice), 'normal', days, percent))).toBe(shown);
+    expect(
+      formatCents(totalCents(plan(nowPrice), 'normal', days, percent)),
+    ).toBe(shown);
   });
 });
 
@@ -47,9 +60,14 @@ describe('total of a plan without a time limit: traffic × timeRate / 10 less th
     [50, 0.7, 15, '2.97'],
     [15, 1.15, 0, '1.72'],
     [100, 0.45, 25, '3.37'],
-  ])('%p GB at rate %p with %p %% off is %s', (traffic, timeRate, percent, shown) => {
-    expect(formatCents(getNoTimeLimitPrice(plan(0, traffic, timeRate), percent))).toBe(shown);
-  });
+  ])(
+    '%p GB at rate %p with %p %% off is %s',
+    (traffic, timeRate, percent, shown) => {
+      expect(
+        formatCents(getNoTimeLimitPrice(plan(0, traffic, timeRate), percent)),
+      ).toBe(shown);
+    },
+  );
 
   test('ignores the duration and the monthly price', () => {
     const p = plan(99, 100, 0.7);
