@@ -1,0 +1,266 @@
+/** @jest-environment node */
+import type { DevServer } from '../server';
+import { DEMO_EMAIL, DEMO_INVITE_CODE, DEMO_PASSWORD } from '../seed';
+import { Client, devPost, devUser, latestCode, PHONE, register, signIn, startTestServer } from '../testkit';
+
+let server: DevServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  base = server.url;
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  await devPost(base, '/dev/reset');
+});
+
+const TABLET = { username: 'SM-X700', clientId: 'f00dfeedcafe0001', hostname: 'SM-X700', platform: 'Android' };
+
+describe('sign-up', () => {
+  test('the e-mail code from the outbox creates an account that can sign in', async () => {
+    const c = new Client(base);
+    const sent = await c.post('/auth/getEmailCode', { email: 'new.user@example.com' });
+    expect(sent.code).toBe(200);
+    const code = await latestCode(base, 'new.user@example.com', 'register');
+    expect(code).toMatch(/^\d{6}$/);
+
+    const reg = await c.post('/auth/register', {
+      username: 'new.user@example.com',
+      password: 'secret12',
+      parentId: '',
+      code,
+      email: 'new.user@example.com',
+    });
+    expect(reg).toMatchObject({ code: 200 });
+
+    const login = await c.post<{ token: string; expiration: string; traffic: number }>('/auth/login', {
+      username: 'new.user@example.com',
+      password: 'secret12',
+    });
+    expect(login.code).toBe(200);
+    expect(login.data).toEqual({ token: expect.any(String), expiration: '', traffic: 0 });
+    c.token = login.data.token;
+    const info = await c.post('/user/getUserInfo');
+    expect(info.data).toMatchObject({ balance: 0, traffic: 0, expiration: '' });
+
+    // the code is single-use: a second registration with it fails even for the same address
+    const again = await c.post('/auth/register', {
+      username: 'new.user@example.com',
+      password: 'secret12',
+      parentId: '',
+      code,
+      email: 'new.user@example.com',
+    });
+    expect(again.code).not.toBe(200);
+  });
+
+  test('a code for a taken address is refused, and nothing reaches the outbox', async () => {
+    const r = await new Client(base).post('/auth/getEmailCode', { email: DEMO_EMAIL });
+    expect(r.code).not.toBe(200);
+    expect(r.message).toMatch(/[\u4e00-\u9fff]/);
+    const list = (await (await fetch(`${base}/dev/outbox.json`)).json()) as unknown[];
+    expect(list).toEqual([]);
+  });
+
+  const address = 'kim@example.com';
+  test.each<[string, (code: string) => Record<string, string>, (() => void) | null]>([
+    ['a wrong code', () => ({ code: '000000x' }), null],
+    ['an expired code', code => ({ code }), () => server.db.prepare('UPDATE email_codes SET expires_at = 0').run()],
+    ['the address typed twice differently', code => ({ code, username: 'kim2@example.com' }), null],
+    ['a password under six characters', code => ({ code, password: ' 12345 ' }), null],
+    ['an unknown invitation code', code => ({ code, parentId: 'NOPE00' }), null],
+  ])('registration with %s is refused', async (_label, change, before) => {
+    const c = new Client(base);
+    await c.post('/auth/getEmailCode', { email: address });
+    const code = await latestCode(base, address, 'register');
+    before?.();
+    const body = { username: address, password: 'secret12', parentId: '', code: '', email: address, ...change(code) };
+    const r = await c.post('/auth/register', body);
+    expect(r.code).not.toBe(200);
+    expect((await c.post('/auth/login', { username: address, password: 'secret12' })).code).not.toBe(200);
+  });
+
+  test('a newer code replaces the one sent before', async () => {
+    const c = new Client(base);
+    await c.post('/auth/getEmailCode', { email: address });
+    const first = await latestCode(base, address, 'register');
+    await c.post('/auth/getEmailCode', { email: address });
+    const second = await latestCode(base, address, 'register');
+    const body = { username: address, password: 'secret12', parentId: '', email: address };
+    if (first !== second) {
+      expect((await c.post('/auth/register', { ...body, code: first })).code).not.toBe(200);
+    }
+    expect((await c.post('/auth/register', { ...body, code: ` ${second} ` })).code).toBe(200);
+  });
+
+  test('an invitation code credits the inviter with traffic, and a first top-up with commission', async () => {
+    const before = await devUser(base, DEMO_EMAIL);
+    await register(base, 'invited@example.com', 'secret12', DEMO_INVITE_CODE.toLowerCase());
+    expect((await devUser(base, DEMO_EMAIL)).traffic).toBe(before.traffic + 10);
+
+    const friend = await signIn(base, 'invited@example.com', 'secret12');
+    const dep = await friend.post<{ paymentUrl: string }>('/user/deposit', {
+      amount: '10',
+      currencyType: 'USDT',
+      payType: 'crypto',
+    });
+    await devPost(base, `${new URL(dep.data.paymentUrl).pathname}/confirm`);
+    const demo = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    const info = await demo.post<{ inviteAmount: number; inviteCount: number }>('/server/getInviteInfo');
+    // 5 CNY for the first top-up and 10 % of $10 at 7.2 CNY to the dollar
+    expect(info.data.inviteAmount).toBeCloseTo(before.commission + 5 + 7.2, 2);
+    expect(info.data.inviteCount).toBe(2);
+  });
+});
+
+describe('sign-in and the token', () => {
+  test.each([
+    ['a wrong password', DEMO_EMAIL, 'demo1234567'],
+    ['an unknown address', 'nobody@example.com', DEMO_PASSWORD],
+    ['the password with a trailing space', DEMO_EMAIL, `${DEMO_PASSWORD} `],
+  ])('%s gets the same refusal and no token', async (_label, username, password) => {
+    const r = await new Client(base).post('/auth/login', { username, password });
+    expect(r).toEqual({ code: 401, message: '邮箱或密码错误', data: null });
+  });
+
+  test('sign-in needs the client header that names the device', async () => {
+    const res = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', client: '{"username":' },
+      body: JSON.stringify({ username: DEMO_EMAIL, password: DEMO_PASSWORD }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(400);
+  });
+
+  const guarded: [string, string][] = [
+    ['POST', '/user/getUserInfo'],
+    ['GET', '/user/check'],
+    ['GET', '/user/getNoticeList'],
+    ['GET', '/user/getUserDeviceList'],
+    ['GET', '/user/checkPromoCode/VIP20'],
+    ['POST', '/server/getVipList'],
+    ['POST', '/server/getInviteInfo'],
+    ['GET', '/server/getExclusiveAreaNode'],
+    ['GET', '/server/nodeServerInfo?areaId=nog1ad7m6klrum1&serverId=&isExclusive=false&protocolType=tcp'],
+  ];
+
+  test.each(guarded)('%s %s needs the exact token', async (method, path) => {
+    const good = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    for (const token of [undefined, '', 'not-a-token', `Bearer ${good.token}`, good.token?.slice(1)]) {
+      const r = await new Client(base, token).call(method, path);
+      expect(r.code).toBe(401);
+    }
+    expect((await good.call(method, path)).code).toBe(200);
+  });
+
+  test('the /auth/ calls take no token', async () => {
+    const r = await new Client(base, 'garbage').post('/auth/login', { username: DEMO_EMAIL, password: DEMO_PASSWORD });
+    expect(r.code).toBe(200);
+  });
+
+  test('signing in again on the same device ends the earlier token', async () => {
+    const first = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    const second = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    expect((await first.get('/user/check')).code).toBe(401);
+    expect((await second.get('/user/check')).code).toBe(200);
+    expect((await second.get<unknown[]>('/user/getUserDeviceList')).data).toHaveLength(1);
+  });
+});
+
+describe('devices', () => {
+  test('each signed-in device is listed; removing one ends its token and fails its device check', async () => {
+    const phone = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, PHONE);
+    const tablet = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, TABLET);
+    const mac = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, {
+      username: 'MacBookPro18,3',
+      clientId: 'mac-1',
+      hostname: 'mbp',
+      platform: 'macOS',
+    });
+
+    const list = await phone.get<{ id: number; deviceId: string; name: string; type: string }[]>('/user/getUserDeviceList');
+    expect(list.data).toEqual([
+      { id: expect.any(Number), deviceId: PHONE.clientId, name: 'Pixel 8', type: 'android' },
+      { id: expect.any(Number), deviceId: TABLET.clientId, name: 'SM-X700', type: 'android' },
+      { id: expect.any(Number), deviceId: 'mac-1', name: 'MacBookPro18,3', type: 'mac' },
+    ]);
+
+    const tabletId = list.data[1].id;
+    const removed = await phone.delete(`/user/removeDevice/${tabletId}`);
+    expect(removed.code).toBe(200);
+    expect((await tablet.get('/user/check')).code).not.toBe(200);
+    expect((await tablet.post('/user/getUserInfo')).code).toBe(401);
+    expect((await phone.get('/user/check')).code).toBe(200);
+    expect((await mac.get('/user/check')).code).toBe(200);
+
+    // gone already, or another account's device: not found
+    expect((await phone.delete(`/user/removeDevice/${tabletId}`)).code).toBe(404);
+    const friend = await signIn(base, 'friend@vellicor.app', 'friend123456', { ...TABLET, clientId: 'friend-phone' });
+    const theirs = (await friend.get<{ id: number }[]>('/user/getUserDeviceList')).data[0].id;
+    expect((await phone.delete(`/user/removeDevice/${theirs}`)).code).toBe(404);
+    expect((await friend.get('/user/check')).code).toBe(200);
+  });
+
+  test('the device check refuses a token presented by another device', async () => {
+    const phone = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, PHONE);
+    const stolen = new Client(base, phone.token, TABLET);
+    expect((await stolen.get('/user/check')).code).toBe(401);
+  });
+
+  test.each(['abc', '1.5', '%zz'])('a device id %p is a malformed request', async id => {
+    const phone = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    expect((await phone.delete(`/user/removeDevice/${id}`)).code).toBe(400);
+  });
+});
+
+describe('passwords', () => {
+  test('a forgotten password is reset with the reset code, which ends every sign-in', async () => {
+    const c = new Client(base);
+    expect((await c.post('/auth/checkResetEmailCode', { email: 'nobody@example.com' })).code).not.toBe(200);
+    expect((await c.post('/auth/checkResetEmailCode', { email: DEMO_EMAIL })).code).toBe(200);
+    expect((await c.post('/auth/getResetEmailCode', { email: 'nobody@example.com' })).code).not.toBe(200);
+
+    const session = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    expect((await c.post('/auth/getResetEmailCode', { email: DEMO_EMAIL })).code).toBe(200);
+    const code = await latestCode(base, DEMO_EMAIL, 'reset');
+    // a registration code is no reset code
+    expect((await c.post('/auth/resetForgetPassword', { email: DEMO_EMAIL, code: '123', password: 'newpass1' })).code).not.toBe(
+      200,
+    );
+    const r = await c.post('/auth/resetForgetPassword', { email: DEMO_EMAIL, code, password: 'newpass1' });
+    expect(r.code).toBe(200);
+    expect((await session.get('/user/check')).code).toBe(401);
+    expect((await c.post('/auth/login', { username: DEMO_EMAIL, password: DEMO_PASSWORD })).code).toBe(401);
+    await signIn(base, DEMO_EMAIL, 'newpass1');
+    // used up
+    expect((await c.post('/auth/resetForgetPassword', { email: DEMO_EMAIL, code, password: 'other123' })).code).not.toBe(200);
+  });
+
+  test('a password change needs the old one and keeps the token', async () => {
+    const me = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD);
+    const wrongOld = await me.post('/user/resetPassword', {
+      oldPassword: 'nope',
+      newPassword: 'changed1',
+      reNewPassword: 'changed1',
+    });
+    expect(wrongOld.code).not.toBe(200);
+    const mismatch = await me.post('/user/resetPassword', {
+      oldPassword: DEMO_PASSWORD,
+      newPassword: 'changed1',
+      reNewPassword: 'changed2',
+    });
+    expect(mismatch.code).not.toBe(200);
+
+    // compared trimmed, stored as typed
+    const r = await me.post('/user/resetPassword', {
+      oldPassword: DEMO_PASSWORD,
+      newPassword: 'changed1 ',
+      reNewPassword: 'changed1',
+    });
+    expect(r.code).toBe(200);
+    expect((await me.get('/user/check')).code).toBe(200);
+    expect((await new Client(base).post('/auth/login', { username: DEMO_EMAIL, password: 'changed1' })).code).toBe(401);
+    await signIn(base, DEMO_EMAIL, 'changed1 ', TABLET);
+  });
+});

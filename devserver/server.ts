@@ -1,0 +1,224 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { apiRoutes } from './api';
+import { openDb, type Db } from './db';
+import { DevError, devRoutes } from './dev';
+import { json, readBody, refuse, Router, send, type Ctx, type Reply } from './http';
+import { Refusal } from './model';
+import { serveStatic } from './static';
+import { SEED_PLATFORM, type AppState } from './state';
+
+export interface DevServerOptions {
+  port?: number;
+  host?: string;
+  /** A database file, or ":memory:" (the default here) for a fresh seeded one. */
+  db?: string;
+  /** The web build to serve; web/dist of the project by default. */
+  webRoot?: string;
+  /** No request log and no outbox lines on the console. */
+  quiet?: boolean;
+}
+
+export interface DevServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  db: Db;
+}
+
+const API_PREFIXES = ['/auth/', '/user/', '/server/', '/home/', '/common/'];
+/** Paths that faults never touch, so a test can always undo them. */
+const FAULT_FREE = new Set(['/dev/fault', '/dev/reset']);
+
+const isApi = (path: string) => API_PREFIXES.some(p => path.startsWith(p));
+const isDev = (path: string) => path.startsWith('/dev/');
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  const db = openDb(opts.db ?? ':memory:');
+  const quiet = opts.quiet ?? false;
+  const webRoot = opts.webRoot ?? resolve(__dirname, '..', 'web', 'dist');
+  const app: AppState = {
+    db,
+    faults: new Map(),
+    tunnelDocument: undefined,
+    platform: { ...SEED_PLATFORM },
+    print: quiet ? () => undefined : line => console.log(line),
+  };
+  const router = new Router();
+  apiRoutes(router, app);
+  devRoutes(router, app);
+
+  const timers = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+  const sleep = (ms: number) =>
+    new Promise<void>(done => {
+      const entry = {
+        timer: setTimeout(() => {
+          timers.delete(entry);
+          done();
+        }, ms),
+        done,
+      };
+      timers.add(entry);
+    });
+
+  let selfOrigin = '';
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const started = performance.now();
+    const method = req.method ?? 'GET';
+    let path = '/';
+    let query = new URLSearchParams();
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      path = url.pathname;
+      query = url.searchParams;
+    } catch {
+      path = '/';
+    }
+    let code: number | undefined;
+    res.on('close', () => {
+      const ms = Math.round(performance.now() - started);
+      const status = res.writableFinished ? String(res.statusCode) : 'dropped';
+      app.print(`${method} ${path} ${status}${code === undefined ? '' : ` code=${code}`} ${ms}ms`);
+    });
+    const head = method === 'HEAD';
+    const answer = (reply: Reply) => {
+      if (reply.kind === 'envelope') {
+        code = reply.code;
+      }
+      send(res, reply, head);
+    };
+
+    const fault = FAULT_FREE.has(path) ? undefined : app.faults.get(path);
+    if (fault) {
+      if (fault.times !== undefined) {
+        fault.times -= 1;
+        if (fault.times <= 0) {
+          app.faults.delete(path);
+        }
+      }
+      if (fault.delayMs) {
+        await sleep(fault.delayMs);
+      }
+      if (fault.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.status !== undefined) {
+        answer(json({ code: fault.status, message: '服务器出错了,请稍后重试' }, fault.status));
+        return;
+      }
+      if (fault.notJson) {
+        answer({ kind: 'raw', status: 200, type: 'text/html; charset=utf-8', body: '<html><body>Bad Gateway</body></html>' });
+        return;
+      }
+    }
+
+    const match = router.match(method, path);
+    if (match === undefined || match === 'method') {
+      const status = match === 'method' ? 405 : 404;
+      if (isApi(path)) {
+        answer(refuse(status, status === 405 ? '请求方式不支持' : '接口不存在'));
+      } else if (isDev(path)) {
+        answer(json({ ok: false, error: status === 405 ? '请求方式不支持' : '页面不存在' }, status));
+      } else if (method === 'GET' || head) {
+        answer(await serveStatic(webRoot, path, res, head));
+      } else {
+        answer({ kind: 'raw', status: 404, type: 'text/plain; charset=utf-8', body: '页面不存在\n' });
+      }
+      return;
+    }
+
+    let body: Buffer | null;
+    try {
+      body = await readBody(req, match.route.bodyLimit);
+    } catch {
+      return; // the client went away mid-body
+    }
+    if (body === null) {
+      answer(isApi(path) ? refuse(413, '请求内容过大') : json({ ok: false, error: '请求内容过大' }, 413));
+      return;
+    }
+    const host = req.headers.host;
+    const ctx: Ctx = {
+      req,
+      res,
+      method,
+      path,
+      query,
+      params: match.params,
+      body,
+      origin: typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : selfOrigin,
+      now: Date.now(),
+    };
+    let reply: Reply;
+    try {
+      reply = await match.route.handler(ctx);
+    } catch (e) {
+      if (e instanceof Refusal) {
+        reply = isApi(path) ? refuse(e.code, e.message) : json({ ok: false, error: e.message }, 400);
+      } else if (e instanceof DevError) {
+        reply = json({ ok: false, error: e.message }, e.status);
+      } else {
+        console.error(`devserver: ${method} ${path} failed:`, e instanceof Error ? e.message : String(e));
+        reply = isApi(path) ? refuse(500, '服务器内部错误,请稍后重试') : json({ ok: false, error: '服务器内部错误' }, 500);
+      }
+    }
+    answer(reply);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      console.error('devserver: request failed:', e instanceof Error ? e.message : String(e));
+      if (!res.headersSent) {
+        send(res, refuse(500, '服务器内部错误,请稍后重试'), false);
+      } else {
+        res.destroy();
+      }
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    } else {
+      socket.destroy();
+    }
+  });
+
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(opts.port ?? 8080, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  selfOrigin = `http://${shown}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: selfOrigin,
+    port,
+    db,
+    close() {
+      closing ??= new Promise<void>(done => {
+        for (const t of timers) {
+          clearTimeout(t.timer);
+          t.done();
+        }
+        timers.clear();
+        server.close(() => {
+          db.close();
+          done();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
