@@ -1,0 +1,112 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { userContext } from '../../../app/userContext';
+import { themeColor } from '../../../components/theme';
+import { EMPTY_USER } from '../../../service/userRecord';
+import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import { SettingsScreen } from '../SettingsScreen';
+
+const Stack = createNativeStackNavigator();
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  (NativeOrvaProxy as unknown as { __reset(): void }).__reset();
+});
+
+/** Lets store operations and sheet animations run inside act. */
+const settle = (ms = 50) => act(() => new Promise<void>(ok => setTimeout(ok, ms)));
+
+async function renderSettings(token = '') {
+  await render(
+    <userContext.Provider value={{ ...EMPTY_USER, token }}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+          <Stack.Screen name="ResetPasswordFront">{() => <Text>改密页</Text>}</Stack.Screen>
+          <Stack.Screen name="Login">{() => <Text>登录页</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </userContext.Provider>,
+  );
+  await settle();
+}
+
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+it('with nothing stored shows eight rows, the switches off, "Google", "TCP" and "未设置"', async () => {
+  await renderSettings();
+  for (const label of ['独享优先', '重置密码', 'DNS', '协议类型', '忽略电池优化', '设置自启动', '屏蔽广告', '国内应用直连']) {
+    expect(screen.getByText(label)).toBeTruthy();
+  }
+  for (const name of ['独享优先', '屏蔽广告', '国内应用直连']) {
+    expect(screen.getByRole('switch', { name })).not.toBeChecked();
+  }
+  expect(colorOf('Google')).toBe(themeColor.primary);
+  expect(colorOf('TCP')).toBe(themeColor.primary);
+  expect(colorOf('未设置')).toBe('#d03050');
+});
+
+it('shows what is stored', async () => {
+  await AsyncStorage.setItem('isBlockAd', 'true');
+  await AsyncStorage.setItem('protocolType', 'mixed');
+  await AsyncStorage.setItem('dns', 'Cloudflare');
+  await NativeOrvaProxy.requestIgnoreBatteryOptimization();
+  await renderSettings();
+  expect(screen.getByRole('switch', { name: '屏蔽广告' })).toBeChecked();
+  expect(screen.getByText('混合协议')).toBeTruthy();
+  expect(screen.getByText('Cloudflare')).toBeTruthy();
+  expect(colorOf('已忽略')).toBe(themeColor.primary);
+});
+
+it('the protocol sheet marks the current choice and a tap stores the new one', async () => {
+  await renderSettings();
+  await fireEvent.press(screen.getByRole('button', { name: '协议类型' }));
+  await settle(350);
+  expect(screen.getByRole('button', { name: 'TCP' })).toBeSelected();
+  expect(screen.getByRole('button', { name: '混合' })).not.toBeSelected();
+  await fireEvent.press(screen.getByRole('button', { name: 'UDP' }));
+  await settle(300);
+  expect(await AsyncStorage.getItem('protocolType')).toBe('udp');
+  expect(screen.queryByRole('button', { name: '混合' })).toBeNull(); // the sheet closed
+  expect(screen.getByText('UDP')).toBeTruthy();
+});
+
+it('the DNS sheet stores "Cloudflare"', async () => {
+  await renderSettings();
+  await fireEvent.press(screen.getByRole('button', { name: 'DNS' }));
+  await settle(350);
+  expect(screen.getByRole('button', { name: 'Google' })).toBeSelected();
+  await fireEvent.press(screen.getByRole('button', { name: 'Cloudflare' }));
+  await settle(300);
+  expect(await AsyncStorage.getItem('dns')).toBe('Cloudflare');
+  expect(screen.getByText('Cloudflare')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
+});
+
+it('the ads switch is written as "true"', async () => {
+  await renderSettings();
+  await fireEvent.press(screen.getByRole('switch', { name: '屏蔽广告' }));
+  await settle();
+  expect(screen.getByRole('switch', { name: '屏蔽广告' })).toBeChecked();
+  expect(await AsyncStorage.getItem('isBlockAd')).toBe('true');
+});
+
+it.each([
+  ['a signed-in user opens the change-password screen', 'T1', '改密页', 0],
+  ['without a sign-in Login opens 2000 ms later', '', '登录页', 2000],
+])('%s', async (_n, token, page, delay) => {
+  await renderSettings(token);
+  await fireEvent.press(screen.getByRole('button', { name: '重置密码' }));
+  if (delay > 0) {
+    await settle(delay - 500);
+    expect(screen.queryByText(page)).toBeNull();
+    await settle(600);
+  } else {
+    await settle();
+  }
+  expect(screen.getByText(page)).toBeTruthy();
+});
