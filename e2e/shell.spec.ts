@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 
-test('the Home tab shows first; tabs switch by label; a stack screen opens and goes back', async ({ page, dev, shot }) => {
+test('the Home tab shows first and the tabs switch by their labels', async ({ page, dev, shot }) => {
   void dev;
   await page.goto('/');
   const tabs = page.getByRole('tab');
