@@ -1,16 +1,24 @@
 // Prints the tunnel document the app would hand to the native service for a completed node.
-// Usage: npm run -s tunnel-doc -- --mode fast|global [--dns LABEL] --client-id ID < node.json
+// Usage: npm run -s tunnel-doc -- --mode fast|global [--dns LABEL] [--block-ads] [--bypass-apps]
+//          --client-id ID < node.json
 import { buildDocument, TunnelBuildError } from '../src/tunnel/builder';
 import type { CompletedNode } from '../src/tunnel/types';
 import { tunnelSettings } from '../src/tunnelSettings';
 
-const USAGE = 'usage: tunnel-doc --mode fast|global [--dns LABEL] --client-id ID  (completed node as JSON on stdin)';
+const USAGE =
+  'usage: tunnel-doc --mode fast|global [--dns LABEL] [--block-ads] [--bypass-apps] --client-id ID' +
+  '  (completed node as JSON on stdin)';
 
 interface Options {
   mode: string;
   dns?: string;
   clientId: string;
+  blockAds: boolean;
+  bypassApps: boolean;
 }
+
+/** Options that take no value. */
+const SWITCHES = new Set(['--block-ads', '--bypass-apps']);
 
 function fail(message: string, code: number): never {
   process.stderr.write(`${message}\n`);
@@ -19,8 +27,13 @@ function fail(message: string, code: number): never {
 
 function parseArgs(argv: string[]): Options {
   const values = new Map<string, string>();
+  const switches = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
+    if (SWITCHES.has(name)) {
+      switches.add(name);
+      continue;
+    }
     if (name !== '--mode' && name !== '--dns' && name !== '--client-id') {
       fail(`unknown argument: ${name}\n${USAGE}`, 2);
     }
@@ -39,7 +52,13 @@ function parseArgs(argv: string[]): Options {
   if (clientId === undefined) {
     fail(`--client-id is required\n${USAGE}`, 2);
   }
-  return { mode, dns: values.get('--dns'), clientId };
+  return {
+    mode,
+    dns: values.get('--dns'),
+    clientId,
+    blockAds: switches.has('--block-ads'),
+    bypassApps: switches.has('--bypass-apps'),
+  };
 }
 
 async function readStdin(): Promise<string> {
@@ -68,6 +87,8 @@ async function main(): Promise<void> {
       dns: options.dns,
       clientId: options.clientId,
       settings: tunnelSettings,
+      blockAds: options.blockAds,
+      bypassApps: options.bypassApps,
     });
     process.stdout.write(text);
   } catch (err) {

@@ -31,22 +31,35 @@ const nodes = goldenNodes as Record<keyof typeof goldenNodes, CompletedNode>;
 
 describe('tunnel-doc', () => {
   test.each([
-    ['fast', 'vless', ['--dns', 'Cloudflare']],
-    ['global', 'hysteria', []],
-  ] as const)('prints the %s document for a %s node exactly as the builder makes it', async (mode, protocol, dnsArgs) => {
-    const result = await run(['--mode', mode, ...dnsArgs, '--client-id', 'dev-42'], JSON.stringify(nodes[protocol]));
-    expect(result).toEqual({
-      code: 0,
-      stderr: '',
-      stdout: buildDocument({
-        mode,
-        node: nodes[protocol],
-        dns: dnsArgs[1],
-        clientId: 'dev-42',
-        settings: tunnelSettings,
-      }),
-    });
-  }, 30000);
+    ['fast', 'vless', ['--dns', 'Cloudflare'], [], false, false],
+    ['global', 'hysteria', [], [], false, false],
+    ['fast', 'trojan', [], ['--block-ads', '--bypass-apps'], true, true],
+    ['global', 'tuic', ['--dns', 'Google'], ['--block-ads'], true, false],
+    ['fast', 'shadowsocks', [], ['--bypass-apps'], false, true],
+  ] as const)(
+    'prints the %s document for a %s node exactly as the builder makes it (%j %j)',
+    async (mode, protocol, dnsArgs, switches, blockAds, bypassApps) => {
+      const args = ['--mode', mode, ...switches, ...dnsArgs, '--client-id', 'dev-42'];
+      const result = await run(args, JSON.stringify(nodes[protocol]));
+      expect(result).toEqual({
+        code: 0,
+        stderr: '',
+        stdout: buildDocument({
+          mode,
+          node: nodes[protocol],
+          dns: dnsArgs[1],
+          clientId: 'dev-42',
+          settings: tunnelSettings,
+          blockAds,
+          bypassApps,
+        }),
+      });
+      const doc = JSON.parse(result.stdout);
+      expect(JSON.stringify(doc.route.rule_set).includes('category-ads-all.srs')).toBe(blockAds);
+      expect((doc.inbounds[0].exclude_package ?? []).length).toBe(bypassApps && mode === 'fast' ? 39 : 0);
+    },
+    30000,
+  );
 
   test("an unbuildable node prints the builder's error and exits 1", async () => {
     const result = await run(['--mode', 'fast', '--client-id', 'dev-42'], JSON.stringify({ ...nodes.vless, uuid: '' }));
@@ -59,6 +72,7 @@ describe('tunnel-doc', () => {
     ['input that is not JSON', ['--mode', 'fast', '--client-id', 'x'], '{"id":', 1],
     ['an unknown mode', ['--mode', 'rule', '--client-id', 'x'], '{}', 2],
     ['no client id', ['--mode', 'fast'], '{}', 2],
+    ['a value after a switch', ['--mode', 'fast', '--block-ads', 'yes', '--client-id', 'x'], '{}', 2],
   ])('%s fails without printing a document', async (_name, args, stdin, code) => {
     const result = await run(args, stdin);
     expect(result.code).toBe(code);

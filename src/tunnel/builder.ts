@@ -1,4 +1,7 @@
 import {
+  ADS_RULE_SET_TAG,
+  adsRuleSet,
+  excludePackages,
   freshCopy,
   globalDocument,
   hysteriaOutboundOptions,
@@ -8,6 +11,8 @@ import {
   trojanOutboundOptions,
   tuicOutboundOptions,
   vlessOutboundOptions,
+  type Json,
+  type JsonObject,
   type MultiplexOptions,
   type ProxyOutbound,
   type TlsOptions,
@@ -32,9 +37,9 @@ export interface BuildInput {
   /** the device's Android ID, part of the hysteria credential */
   clientId: string;
   settings: TunnelSettings;
-  /** accepted for a later use; changes nothing yet */
+  /** adds the advertising rule set, blocked in routing and refused in DNS */
   blockAds?: boolean;
-  /** accepted for a later use; changes nothing yet */
+  /** rule mode only: the listed domestic apps bypass the tunnel */
   bypassApps?: boolean;
 }
 
@@ -192,10 +197,41 @@ function unsupported(protocol: unknown): TunnelBuildError {
   );
 }
 
+function namesRuleSet(rule: JsonObject, tag: string): boolean {
+  const names = rule.rule_set;
+  return names === tag || (Array.isArray(names) && names.length === 1 && names[0] === tag);
+}
+
+/** Inserts `rule` right after the first rule that names only the speed-test rule set. */
+function afterSpeedTest(rules: JsonObject[], rule: JsonObject): void {
+  const at = rules.findIndex(r => namesRuleSet(r, 'speed-test'));
+  rules.splice(at < 0 ? rules.length : at + 1, 0, rule);
+}
+
+/**
+ * Blocks advertising domains: one more remote rule set, routed to "block" and refused in DNS,
+ * each rule right after its speed-test twin and naming the set the way that twin does.
+ */
+function blockAdvertising(doc: TunnelDocument): void {
+  doc.route.rule_set.push(freshCopy(adsRuleSet));
+  afterSpeedTest(doc.route.rules, { rule_set: [ADS_RULE_SET_TAG], outbound: 'block' });
+  const dnsTwin = doc.dns.rules.find(r => namesRuleSet(r, 'speed-test'));
+  const names: Json = typeof dnsTwin?.rule_set === 'string' ? ADS_RULE_SET_TAG : [ADS_RULE_SET_TAG];
+  afterSpeedTest(doc.dns.rules, { rule_set: names, server: 'dns_refused' });
+}
+
 /** The whole tunnel document as JSON text; throws TunnelBuildError for a node it cannot serve. */
 export function buildDocument(input: BuildInput): string {
   const { mode, node, dns = 'Google', clientId, settings } = input;
-  const doc: TunnelDocument = freshCopy(mode === 'global' ? globalDocument : ruleDocument);
+  const global = mode === 'global';
+  const doc: TunnelDocument = freshCopy(global ? globalDocument : ruleDocument);
+
+  if (input.blockAds) {
+    blockAdvertising(doc);
+  }
+  if (input.bypassApps && !global) {
+    doc.inbounds[0].exclude_package = [...excludePackages];
+  }
 
   doc.dns.servers[0].address = dnsAddress(dns);
   for (const ruleSet of doc.route.rule_set) {

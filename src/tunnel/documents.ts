@@ -75,6 +75,7 @@ export const ruleSetFiles: Readonly<Record<string, string>> = Object.freeze({
   'geoip-cn': 'cnIp.srs',
   'geosite-cn': 'cnSite.srs',
   'speed-test': 'category-speedtest.srs',
+  'geosite-category-ads-all': 'category-ads-all.srs',
 });
 
 function deepFreeze<T>(value: T): T {
@@ -91,6 +92,16 @@ function deepFreeze<T>(value: T): T {
 export function freshCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
+
+/** Advertising domains; in a document only when ads are blocked. */
+export const ADS_RULE_SET_TAG = 'geosite-category-ads-all';
+export const adsRuleSet = deepFreeze<RemoteRuleSet>({
+  tag: ADS_RULE_SET_TAG,
+  type: 'remote',
+  format: 'binary',
+  url: '',
+  download_detour: 'proxy',
+});
 
 // Placeholders: "" for the DNS address, the rule-set URLs, the TLS server names, the REALITY
 // key and the node's texts; 0 for the node's port. The builder sets or removes each one.
@@ -251,7 +262,7 @@ export const vlessOutboundOptions = deepFreeze<ProxyOutbound>({
   multiplex: { enabled: true, brutal: { enabled: false, up_mbps: 0, down_mbps: 0 } },
 });
 
-/** Domestic apps that may bypass the tunnel; no document uses them yet. */
+/** Domestic apps that bypass the tunnel in rule mode when the user asks for it. */
 export const excludePackages: readonly string[] = Object.freeze([
   'cmb.pb',
   'cn.gov.pbc.dcep',

@@ -26,6 +26,10 @@ function build(node: CompletedNode, mode = 'fast', dns?: string, extra: Partial<
   return buildDocument({ mode, node, dns, clientId, settings: { ...settings, ...extra } });
 }
 
+function buildWith(node: CompletedNode, mode: string, blockAds: boolean, bypassApps: boolean, dns?: string): string {
+  return buildDocument({ mode, node, dns, clientId, settings, blockAds, bypassApps });
+}
+
 /** The proxy outbound of a built document, as text (member order kept). */
 function proxyText(doc: string): string {
   return JSON.stringify(JSON.parse(doc).outbounds[0]);
@@ -52,6 +56,35 @@ describe('golden documents', () => {
     ['global-vless', 'vless', 'global', 'Cloudflare'],
   ] as const)('%s', (fixture, protocol, mode, dns) => {
     expect(build(nodes[protocol], mode, dns)).toBe(golden(fixture));
+  });
+});
+
+describe('ad blocking and app bypass', () => {
+  test.each([
+    ['rule-trojan-ads', 'trojan', 'fast', true, false, undefined],
+    ['global-hysteria2-ads', 'hysteria2', 'global', true, false, 'Cloudflare'],
+    ['rule-vless-bypass', 'vless', 'fast', false, true, undefined],
+    ['rule-shadowsocks-ads-bypass', 'shadowsocks', 'fast', true, true, undefined],
+    // global mode never lets an app bypass the tunnel
+    ['global-shadowsocks', 'shadowsocks', 'global', false, true, undefined],
+  ] as const)('%s', (fixture, protocol, mode, ads, bypass, dns) => {
+    expect(buildWith(nodes[protocol], mode, ads, bypass, dns)).toBe(golden(fixture));
+  });
+
+  test.each([
+    ['rule-hysteria', 'hysteria', 'fast', undefined],
+    ['rule-tuic', 'tuic', 'fast', undefined],
+    ['rule-vless', 'vless', 'fast', undefined],
+    ['global-vless', 'vless', 'global', 'Cloudflare'],
+  ] as const)('both off leave %s as it was', (fixture, protocol, mode, dns) => {
+    expect(buildWith(nodes[protocol], mode, false, false, dns)).toBe(golden(fixture));
+  });
+
+  test('an ads build leaves nothing behind for the next build', () => {
+    buildWith(nodes.trojan, 'fast', true, true);
+    buildWith(nodes.trojan, 'global', true, true);
+    expect(build(nodes.trojan)).toBe(golden('rule-trojan'));
+    expect(build(nodes.hysteria2, 'global', 'Cloudflare')).toBe(golden('global-hysteria2'));
   });
 });
 

@@ -131,13 +131,24 @@ describe('connectToVpn', () => {
     );
   });
 
-  test('the block-ads and bypass flags change nothing yet', async () => {
-    await connectToVpn('fast', nodes.vless);
-    await connectToVpn('fast', nodes.vless, 'Google', true, 'true');
-    await connectToVpn('fast', nodes.vless, undefined, 'false', false);
-    const [a, b, c] = native.startVPNService.mock.calls.map(call => call[0]);
-    expect(b).toBe(a);
-    expect(c).toBe(a);
+  test.each<[string, boolean | string | undefined, boolean | string | undefined, boolean, boolean]>([
+    ['not given', undefined, undefined, false, false],
+    ['false and "false"', false, 'false', false, false],
+    ['true and "true"', true, 'true', true, true],
+    ['"true" and true', 'true', true, true, true],
+    ['texts other than "true"', 'yes', '1', false, false],
+  ])('the block-ads and bypass flags %s', async (_n, blockAds, bypassApps, ads, bypass) => {
+    await connectToVpn('fast', nodes.vless, 'Google', blockAds, bypassApps);
+    const expected = buildDocument({
+      mode: 'fast',
+      node: nodes.vless,
+      dns: 'Google',
+      clientId: 'a1b2c3d4e5f60718',
+      settings: tunnelSettings,
+      blockAds: ads,
+      bypassApps: bypass,
+    });
+    expect(native.startVPNService).toHaveBeenCalledWith(expected);
   });
 
   test.each<[string, Record<string, unknown>]>([
