@@ -1,0 +1,166 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, test, type DevServer } from './fixtures';
+
+const BATTERY = '雾隼需要加入电池白名单，否则进入后台时会被系统因耗电而杀死VPN进程。';
+const NOTIFY = '雾隼需要前台通知权限以防止进入后台后被系统杀死VPN进程(安卓13及以上必须开启哦)。';
+const UPDATE = '有新版本需要更新，建议您立即下载安装!';
+
+const disc = (page: Page) => page.getByTestId('connect-button');
+const modeSwitch = (page: Page) => page.getByRole('switch', { name: '全局模式' });
+
+/** The account's visible sign-in, as a user types it. */
+async function signInThroughForm(page: Page): Promise<void> {
+  await expect(page.getByText('登录', { exact: true })).toBeVisible();
+  await page.getByPlaceholder('请输入邮箱号').fill(DEMO.email);
+  await page.getByPlaceholder('请输入密码').fill(DEMO.password);
+  await page.getByRole('button', { name: '立即登录' }).click();
+  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+}
+
+/** A returning user: exemption granted, notifications allowed, signed in; the Home tab showing. */
+async function readyToConnect(page: Page, dev: DevServer): Promise<void> {
+  await dev.control('/dev/platform', { notification: 'granted' });
+  await page.goto('/');
+  await disc(page).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText(BATTERY)).toBeHidden();
+  await disc(page).click();
+  await signInThroughForm(page);
+  await expect(page.getByTestId('traffic')).toHaveText('50GB');
+}
+
+/** Taps the disc and waits for "已连接"; answers the node the server handed out. */
+async function connect(page: Page): Promise<{ address: string; port: number; singBoxType: string }> {
+  const reply = page.waitForResponse(r => r.url().includes('/server/nodeServerInfo'));
+  await disc(page).click();
+  const body = (await (await reply).json()) as { code: number; data: { address: string; port: number; singBoxType: string } };
+  expect(body.code).toBe(200);
+  await expect(disc(page)).toHaveText('已连接');
+  return body.data;
+}
+
+test('a new visitor is asked for the exemption and notifications, signs in, connects and disconnects', async ({
+  page,
+  dev,
+  shot,
+}) => {
+  await page.goto('/');
+  await expect(disc(page)).toHaveText('连接已断开');
+  await expect(page.getByText('Kestrune')).toBeVisible();
+  await shot('home-disconnected');
+
+  // battery exemption first; its confirm does not go on to connect
+  await disc(page).click();
+  await expect(page.getByText(BATTERY)).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText(BATTERY)).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+
+  // then the notification permission, which the system grants; signed out, so Login opens
+  await disc(page).click();
+  await expect(page.getByText(NOTIFY)).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  expect(await dev.getJson<{ notification: string }>('/dev/platform')).toMatchObject({ notification: 'granted' });
+
+  await signInThroughForm(page);
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('traffic')).toHaveText('50GB');
+
+  // the start: loading dialog, then the countdown, then "已连接"
+  const reply = page.waitForResponse(r => r.url().includes('/server/nodeServerInfo'));
+  await disc(page).click();
+  const node = ((await (await reply).json()) as { data: { address: string; port: number; singBoxType: string } }).data;
+  await expect(disc(page)).toHaveText('3');
+  await shot('home-transition');
+  await expect(disc(page)).toHaveText('已连接');
+  await shot('home-connected');
+
+  // the document the native service got carries the served node
+  const doc = await dev.getJson<{ outbounds: { tag: string; type: string; server: string; server_port: number }[] }>(
+    '/dev/tunnel-document',
+  );
+  const proxy = doc.outbounds[0];
+  expect(proxy.tag).toBe('proxy');
+  expect(proxy.server).toBe(node.address);
+  expect(proxy.server_port).toBe(node.port);
+  expect(proxy.type).toBe(node.singBoxType === 'hysteria' ? 'hysteria2' : node.singBoxType);
+
+  await disc(page).click();
+  await expect(disc(page)).toHaveText('连接已断开');
+});
+
+test('the mode switch is refused while connected and accepted otherwise', async ({ page, dev }) => {
+  await readyToConnect(page, dev);
+  await modeSwitch(page).click();
+  await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'true');
+  await modeSwitch(page).click();
+  await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+
+  await connect(page);
+  await modeSwitch(page).click();
+  await expect(page.getByText('请先断开连接后切换')).toBeVisible();
+  await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+});
+
+test('a reopened app whose tunnel runs shows "已连接" and a tap stops it', async ({ page, dev }) => {
+  await readyToConnect(page, dev);
+  await connect(page);
+  await page.reload();
+  await expect(disc(page)).toHaveText('已连接');
+  await disc(page).click();
+  await expect(disc(page)).toHaveText('连接已断开');
+});
+
+test('a notice shows once and not after "知道了"', async ({ page, dev }) => {
+  await dev.control('/dev/notice', { title: '维护通知', content: '<p>今晚十点维护</p><br/><p>请提前断开</p>' });
+  await readyToConnect(page, dev);
+  await expect(page.getByText('维护通知')).toBeVisible();
+  await expect(page.getByText('今晚十点维护请提前断开')).toBeVisible();
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(page.getByText('维护通知')).toBeHidden();
+
+  // a cancelled notice comes back at the next focus
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.getByText('维护通知')).toBeVisible();
+  await page.getByRole('button', { name: '知道了' }).click();
+  await expect(page.getByText('维护通知')).toBeHidden();
+
+  await page.reload();
+  await expect(disc(page)).toHaveText('连接已断开');
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(page.getByText('维护通知')).toBeHidden();
+});
+
+test('a newer version on the server shows the update dialog, which opens the download', async ({ page, dev, context }) => {
+  await dev.control('/dev/version', { version: '9.9.9', downloadUrl: '/dev/download' });
+  await page.goto('/');
+  await expect(page.getByText(UPDATE)).toBeVisible();
+  const opened = context.waitForEvent('page');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText(UPDATE)).toBeHidden();
+  expect((await opened).url()).toContain('/dev/download');
+});
+
+test.describe('a failing node request', () => {
+  test.describe.configure({ timeout: 90_000 });
+
+  for (const [what, fault, message] of [
+    ['times out', { delayMs: 9000 }, '请求超时,请检查网络后重试'],
+    ['fails with HTTP 500', { status: 500 }, '服务器出错了,请稍后重试(HTTP 500)'],
+  ] as const) {
+    test(`${what}: its error toast, the loading dialog closes, the next tap connects`, async ({ page, dev }) => {
+      await readyToConnect(page, dev);
+      await dev.control('/dev/fault', { path: '/server/nodeServerInfo', times: 1, ...fault });
+      await disc(page).click();
+      await expect(page.getByText('请稍后', { exact: true })).toBeVisible();
+      await expect(page.getByText(message)).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('请稍后', { exact: true })).toBeHidden();
+      await expect(disc(page)).toHaveText('连接已断开');
+      await connect(page);
+    });
+  }
+});
