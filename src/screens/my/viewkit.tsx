@@ -1,0 +1,30 @@
+/** Renders one account screen's view inside a navigator, as the app shows it. Used by tests only. */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render } from '@testing-library/react-native';
+import React from 'react';
+
+const Stack = createNativeStackNavigator();
+
+export async function renderInStack(view: () => React.JSX.Element): Promise<void> {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Screen" component={view} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** Lets loopback requests and store operations finish inside act. */
+export function flush(ms = 20): Promise<void> {
+  return act(() => new Promise<void>(ok => setTimeout(ok, ms)));
+}
+
+/** Presses and waits inside one act, which also waits for the request the press started. */
+export function pressAndWait(element: Parameters<typeof fireEvent.press>[0], ms = 100): Promise<void> {
+  return act(async () => {
+    await fireEvent.press(element);
+    await new Promise<void>(ok => setTimeout(ok, ms));
+  });
+}
