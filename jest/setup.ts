@@ -94,3 +94,30 @@ jest.mock('../src/tunnel/NativeOrvaProxy', () => {
   };
   return { __esModule: true, default: fake };
 });
+
+// Clipboard, share sheet and web view of the account screens.
+// The share sheet records what it was given in `__shared`; `__next` sets the user's answer.
+jest.mock('@react-native-clipboard/clipboard', () => require('@react-native-clipboard/clipboard/jest/clipboard-mock.js'));
+jest.mock('react-native/Libraries/Share/Share', () => {
+  const shared: { content: unknown; options: unknown }[] = [];
+  const next = { action: 'sharedAction' };
+  const sheet = {
+    __shared: shared,
+    __next: next,
+    sharedAction: 'sharedAction',
+    dismissedAction: 'dismissedAction',
+    share: jest.fn(async (content: unknown, options?: unknown) => {
+      shared.push({ content, options });
+      return { action: next.action, activityType: null };
+    }),
+  };
+  return { __esModule: true, default: sheet };
+});
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  // Tests end a load with fireEvent(view, 'loadEnd').
+  const WebView = (props: { source?: { uri?: string }; testID?: string }) =>
+    React.createElement(View, { ...props, accessibilityLabel: props.source?.uri });
+  return { __esModule: true, WebView, default: WebView };
+});
