@@ -27,6 +27,7 @@ export const formStyles = StyleSheet.create({
     paddingRight: 7,
     backgroundColor: '#fafafa',
   },
-  codeInput: { flex: 1, height: 42, fontSize: 14, color: themeColor.fontPrimaryColor },
+  // the box draws the focus border; no second ring around the entry
+  codeInput: { flex: 1, height: 42, fontSize: 14, color: themeColor.fontPrimaryColor, outlineWidth: 0 },
   submit: { marginTop: 30 },
 });

@@ -133,7 +133,8 @@ const styles = StyleSheet.create({
     paddingRight: 7,
     backgroundColor: '#fafafa',
   },
-  codeInput: { flex: 1, height: 42, fontSize: 14, color: themeColor.fontPrimaryColor },
+  // the box draws the focus border; no second ring around the entry
+  codeInput: { flex: 1, height: 42, fontSize: 14, color: themeColor.fontPrimaryColor, outlineWidth: 0 },
   submit: { marginTop: 30 },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   footerText: { fontSize: 13, color: themeColor.fontSecondColor },
