@@ -51,7 +51,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   apiRoutes(router, app);
   devRoutes(router, app);
 
-  const timers = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+  const timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
   const sleep = (ms: number) =>
     new Promise<void>(done => {
       const entry = {

@@ -47,10 +47,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   // Every test starts from the seeded database, with no faults and a fresh platform state.
-  dev: async ({ server }, use) => {
-    await server.control('/dev/reset');
-    await use(server);
-  },
+  dev: [
+    async ({ server }, use) => {
+      await server.control('/dev/reset');
+      await use(server);
+    },
+    { auto: true },
+  ],
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },

@@ -1,7 +1,6 @@
 import { expect, test } from './fixtures';
 
-test('the Home tab shows first and the tabs switch by their labels', async ({ page, dev, shot }) => {
-  void dev;
+test('the Home tab shows first and the tabs switch by their labels', async ({ page, shot }) => {
   await page.goto('/');
   const tabs = page.getByRole('tab');
   await expect(tabs).toHaveCount(3);
@@ -24,8 +23,7 @@ test('the Home tab shows first and the tabs switch by their labels', async ({ pa
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a stack screen slides in over the tabs and its back arrow returns', async ({ page, dev, shot }) => {
-  void dev;
+test('a stack screen slides in over the tabs and its back arrow returns', async ({ page, shot }) => {
   await page.goto('/settings');
   await expect(page.getByText('设置', { exact: true }).first()).toBeVisible();
   await expect(page.getByRole('tab')).toHaveCount(0);
