@@ -116,7 +116,7 @@ test('register with the mailed code, sign in with the new account, see its e-mai
   }>(`/dev/users/${encodeURIComponent(email)}`);
   await expect(figure(page, 'traffic')).toContainText(`${u.traffic} GB`);
   await expect(figure(page, 'balance')).toContainText(`$ ${u.balance}`);
-  await expect(figure(page, 'expiration')).toContainText(u.expiration);
+  await expect(figure(page, 'expiration')).toContainText(u.expiration || '--');
   await expect(page.getByRole('button', { name: '退出登录' })).toBeVisible();
   await shot('my-signed-in');
 });
@@ -215,6 +215,13 @@ test('copy the invitation code on the referral screen', async ({
   const filled = await page.evaluate(() => navigator.clipboard.readText());
   expect(filled).toContain(code);
   expect(filled).not.toMatch(/\{[012]\}/);
+
+  // this browser has no share interface: the text is copied instead, and the user is told
+  expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+  await page.evaluate(() => navigator.clipboard.writeText(''));
+  await page.getByRole('button', { name: '邀请好友' }).click();
+  await expect(page.getByText('当前环境不支持分享,推广文案已复制')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(filled);
 });
 
 test('sign out shows "--" three times; a signed-out "购买套餐" asks for sign-in and opens Login 2 s later', async ({

@@ -53,6 +53,11 @@ export interface MyDeps extends ScreenDeps {
 export const LOGIN_DELAY_MS = 2000;
 export const CHECK_FAILED = '检查更新失败,请稍后重试';
 
+/** An expiry the server leaves empty is as good as unknown. */
+function expiryText(expiration: string): string {
+  return expiration === '' ? '--' : expiration;
+}
+
 /** The download page on the service's web site. */
 export function downloadPage(site: string = config.web_site): string {
   return `${site.replace(/\/+$/, '')}/downloadApp`;
@@ -117,7 +122,7 @@ export class MyController extends Controller<MyState> {
       username: user.username,
       token: user.token,
       traffic: user.traffic,
-      expiration: user.expiration,
+      expiration: expiryText(user.expiration),
     });
   }
 
@@ -125,7 +130,7 @@ export class MyController extends Controller<MyState> {
     try {
       const env = await this.deps.api.getUserInfo();
       if (env.code === 200) {
-        this.setState({ balance: env.data.balance, traffic: env.data.traffic, expiration: env.data.expiration });
+        this.setState({ balance: env.data.balance, traffic: env.data.traffic, expiration: expiryText(env.data.expiration) });
       } else {
         this.deps.toast.error(env.message);
       }

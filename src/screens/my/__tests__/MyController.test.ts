@@ -49,6 +49,11 @@ describe('reading the stored record', () => {
       { username: 'a@b.cn', token: '', traffic: 3, expiration: '2031-01-01' },
     ],
     [
+      'a signed-in record with no expiry yet',
+      '{"username":"a@b.cn","token":"t-1","expiration":"","traffic":0}',
+      { username: 'a@b.cn', token: 't-1', traffic: 0, expiration: '--' },
+    ],
+    [
       'a signed-in record',
       '{"username":"a@b.cn","token":"t-1","expiration":"2031-01-01 10:00","traffic":12.5}',
       { username: 'a@b.cn', token: 't-1', traffic: 12.5, expiration: '2031-01-01 10:00' },
