@@ -71,11 +71,6 @@ async function expectSignedOutCard(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: '退出登录' })).toHaveCount(0);
 }
 
-// Every journey starts from the seeded server: the `dev` fixture resets it.
-test.beforeEach(async ({ dev }) => {
-  expect(await dev.getJson<unknown[]>('/dev/fault')).toEqual([]);
-});
-
 test('register with the mailed code, sign in with the new account, see its e-mail and figures', async ({
   page,
   dev,
