@@ -175,6 +175,7 @@ export function BuyExclusiveView({
         ref={sheet}
         height={SHEET_HEIGHT}
         onClose={onSheetClose}
+        closeOnPressBack
         customStyles={{ container: styles.sheet }}
       >
         <ScrollView

@@ -166,6 +166,7 @@ export function ExclusiveView({
         ref={sheet}
         height={sheetHeight}
         onClose={onSheetClose}
+        closeOnPressBack
         customStyles={{ container: styles.sheet }}
       >
         <View style={{ paddingBottom: insets.bottom }}>
