@@ -90,7 +90,25 @@ function deepFreeze<T>(value: T): T {
 
 /** A mutable deep copy of fixed data (which holds only JSON values). */
 export function freshCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+  return copyJson(value as Json) as T;
+}
+
+/** A deep copy of a JSON value, members in their order; several times faster than a JSON round trip. */
+function copyJson(value: Json): Json {
+  if (typeof value !== 'object' || value === null) {
+    return value;
+  }
+  if (Array.isArray(value)) {
+    return value.map(copyJson);
+  }
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    const member = value[key];
+    if (member !== undefined) {
+      out[key] = copyJson(member);
+    }
+  }
+  return out;
 }
 
 /** Advertising domains; in a document only when ads are blocked. */
