@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { setItem } from '../../service/store';
@@ -33,15 +33,23 @@ it('publishes the stored record and follows every write and removal of `user`', 
   await render(<Root />);
   await waitFor(() => expect(who()).toBe('a@b.cn|T|5'));
 
-  await writeUser({ username: 'a@b.cn', password: 'pw', token: 'T2', expiration: 'e', traffic: 7 });
+  await act(async () => {
+    await writeUser({ username: 'a@b.cn', password: 'pw', token: 'T2', expiration: 'e', traffic: 7 });
+  });
   await waitFor(() => expect(who()).toBe('a@b.cn|T2|7'));
 
-  await emptyStoredUser();
+  await act(async () => {
+    await emptyStoredUser();
+  });
   await waitFor(() => expect(who()).toBe('||0'));
 
-  await writeUser({ username: 'c@d.cn', password: 'pw', token: 'T3', expiration: 'e', traffic: 1 });
+  await act(async () => {
+    await writeUser({ username: 'c@d.cn', password: 'pw', token: 'T3', expiration: 'e', traffic: 1 });
+  });
   await waitFor(() => expect(who()).toBe('c@d.cn|T3|1'));
-  await removeUser();
+  await act(async () => {
+    await removeUser();
+  });
   await waitFor(() => expect(who()).toBe('||0'));
 });
 
@@ -52,7 +60,9 @@ it.each([
   await AsyncStorage.setItem('user', '{"username":"x","token":"T"}');
   await render(<Root />);
   await waitFor(() => expect(who()).toBe('x|T|0'));
-  await setItem('user', text);
+  await act(async () => {
+    await setItem('user', text);
+  });
   await waitFor(() => expect(who()).toBe('||0'));
 });
 
@@ -63,7 +73,9 @@ it('publishes the empty record when the store fails, and reads only after writes
   const reads = spy.mock.calls.length;
   await new Promise(r => setTimeout(r, 50));
   expect(spy.mock.calls.length).toBe(reads);
-  await setItem('dns', 'Google');
+  await act(async () => {
+    await setItem('dns', 'Google');
+  });
   await new Promise(r => setTimeout(r, 20));
   expect(spy.mock.calls.length).toBe(reads);
 });

@@ -50,8 +50,12 @@ const nav: AppNavigation = {
   }) as AppNavigation['popTo'],
 };
 
-const screen = () =>
-  new BuyExclusiveController({ api, nav, toast, timers: realTimers });
+const made: BuyExclusiveController[] = [];
+const screen = () => {
+  const c = new BuyExclusiveController({ api, nav, toast, timers: realTimers });
+  made.push(c);
+  return c;
+};
 
 async function loaded(): Promise<BuyExclusiveController> {
   const c = screen();
@@ -96,6 +100,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // a screen left open would fire its return timer into the next test
+  made.splice(0).forEach(c => c.unmount());
   jest.useRealTimers();
 });
 
