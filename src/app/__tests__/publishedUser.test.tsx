@@ -3,7 +3,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { setItem } from '../../service/store';
-import { emptyStoredUser, removeUser, writeUser } from '../../service/userRecord';
+import {
+  emptyStoredUser,
+  removeUser,
+  writeUser,
+} from '../../service/userRecord';
 import { usePublishedUser } from '../publishedUser';
 import { userContext, useUser } from '../userContext';
 
@@ -29,12 +33,24 @@ beforeEach(async () => {
 });
 
 it('publishes the stored record and follows every write and removal of `user`', async () => {
-  await writeUser({ username: 'a@b.cn', password: 'pw', token: 'T', expiration: 'e', traffic: 5 });
+  await writeUser({
+    username: 'a@b.cn',
+    password: 'pw',
+    token: 'T',
+    expiration: 'e',
+    traffic: 5,
+  });
   await render(<Root />);
   await waitFor(() => expect(who()).toBe('a@b.cn|T|5'));
 
   await act(async () => {
-    await writeUser({ username: 'a@b.cn', password: 'pw', token: 'T2', expiration: 'e', traffic: 7 });
+    await writeUser({
+      username: 'a@b.cn',
+      password: 'pw',
+      token: 'T2',
+      expiration: 'e',
+      traffic: 7,
+    });
   });
   await waitFor(() => expect(who()).toBe('a@b.cn|T2|7'));
 
@@ -44,7 +60,13 @@ it('publishes the stored record and follows every write and removal of `user`', 
   await waitFor(() => expect(who()).toBe('||0'));
 
   await act(async () => {
-    await writeUser({ username: 'c@d.cn', password: 'pw', token: 'T3', expiration: 'e', traffic: 1 });
+    await writeUser({
+      username: 'c@d.cn',
+      password: 'pw',
+      token: 'T3',
+      expiration: 'e',
+      traffic: 1,
+    });
   });
   await waitFor(() => expect(who()).toBe('c@d.cn|T3|1'));
   await act(async () => {
@@ -67,7 +89,9 @@ it.each([
 });
 
 it('publishes the empty record when the store fails, and reads only after writes', async () => {
-  const spy = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValue(new Error('disk'));
+  const spy = jest
+    .spyOn(AsyncStorage, 'getItem')
+    .mockRejectedValue(new Error('disk'));
   await render(<Root />);
   await waitFor(() => expect(who()).toBe('||0'));
   const reads = spy.mock.calls.length;
