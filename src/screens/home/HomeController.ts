@@ -146,6 +146,8 @@ export class HomeController extends Controller<HomeState> {
    */
   private startLock = 0;
   private lockSeq = 0;
+  /** The device's API level, asked once: it cannot change while the app runs. */
+  private apiLevel: Promise<number> | undefined;
 
   constructor(deps: HomeDeps) {
     super(initialHomeState(), deps.timers);
@@ -153,6 +155,7 @@ export class HomeController extends Controller<HomeState> {
   }
 
   override mount(): void {
+    this.getApiLevel();
     this.isExclusiveChange();
     this.getUserInfo().then(user => {
       this.getServerNotification(user);
@@ -187,6 +190,15 @@ export class HomeController extends Controller<HomeState> {
     this.unsubscribeStatus?.();
     this.unsubscribeStatus = undefined;
     super.unmount();
+  }
+
+  private getApiLevel(): Promise<number> {
+    this.apiLevel =
+      this.apiLevel ??
+      Promise.resolve()
+        .then(() => this.deps.platform.getApiLevel())
+        .catch(() => 0);
+    return this.apiLevel;
   }
 
   // ---- stored settings ----
@@ -412,10 +424,9 @@ export class HomeController extends Controller<HomeState> {
       return;
     }
     const holder = this.lock();
-    this.deps.platform
-      .getApiLevel()
-      .catch(() => 0)
-      .then(level => (level >= MIN_NOTIFICATION_API_LEVEL ? this.checkNotify(holder) : this._start(holder)));
+    this.getApiLevel().then(level =>
+      level >= MIN_NOTIFICATION_API_LEVEL ? this.checkNotify(holder) : this._start(holder),
+    );
   }
 
   /** Starts when notifications are allowed; asks first when the user can still be asked. */
