@@ -63,6 +63,23 @@ async function signOut(page: Page): Promise<void> {
   await expect(page.getByText('点此登录')).toBeVisible();
 }
 
+/** A downward drag from `from`, as a finger pulls the screen; resolves once `path` is asked for. */
+async function pullDown(
+  page: Page,
+  from: Locator,
+  path: string,
+): Promise<void> {
+  const box = await from.boundingBox();
+  expect(box).toBeTruthy();
+  const { x, y } = box as { x: number; y: number };
+  const asked = page.waitForRequest(r => new URL(r.url()).pathname === path);
+  await page.mouse.move(x + 10, y + 5);
+  await page.mouse.down();
+  await page.mouse.move(x + 10, y + 165, { steps: 12 });
+  await page.mouse.up();
+  await asked;
+}
+
 async function expectSignedOutCard(page: Page): Promise<void> {
   for (const key of ['traffic', 'balance', 'expiration']) {
     await expect(figure(page, key)).toContainText('--');
@@ -202,6 +219,7 @@ test('copy the invitation code on the referral screen', async ({
     page.getByText(`${body.data.spreadContent.slice(0, 10)}...`),
   ).toBeVisible();
   await shot('invite');
+  await pullDown(page, page.getByText('我的总佣金'), '/server/getInviteInfo');
   await page.getByRole('button', { name: '复制邀请码' }).click();
   await expect(page.getByText('复制成功')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
@@ -215,8 +233,12 @@ test('copy the invitation code on the referral screen', async ({
   expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
   await page.evaluate(() => navigator.clipboard.writeText(''));
   await page.getByRole('button', { name: '邀请好友' }).click();
-  await expect(page.getByText('当前环境不支持分享,推广文案已复制')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(filled);
+  await expect(
+    page.getByText('当前环境不支持分享,推广文案已复制'),
+  ).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    filled,
+  );
 });
 
 test('sign out shows "--" three times; a signed-out "购买套餐" asks for sign-in and opens Login 2 s later', async ({
@@ -230,6 +252,15 @@ test('sign out shows "--" three times; a signed-out "购买套餐" asks for sign
   await expect(page.getByText('请先登录')).toBeVisible();
   expect(page.url()).toMatch(/\/my$/); // the jump waits
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('pulling the My tab down asks the server even while signed out', async ({
+  page,
+}) => {
+  await openMy(page);
+  await pullDown(page, figure(page, 'balance'), '/user/getUserInfo');
+  await expect(page.getByText('请先登录')).toBeVisible();
+  await expectSignedOutCard(page);
 });
 
 test('"在线客服" opens the chat page; its waiting dialog closes once the page has loaded', async ({

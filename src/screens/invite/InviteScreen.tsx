@@ -1,11 +1,12 @@
 import { Copy, Gift } from 'lucide-react-native';
 import React, { useRef } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appDeps } from '../../app/deps';
 import { useAppNavigation } from '../../app/navigation';
 import { useController } from '../../app/useController';
 import { useUser } from '../../app/userContext';
 import { Button } from '../../components';
+import { PullScrollView } from '../../components/PullScrollView';
 import { themeColor } from '../../components/theme';
 import { clipboard } from '../../service/clipboard';
 import { share } from '../../service/share';
@@ -35,10 +36,11 @@ export function InviteView({ create }: { create: () => InviteController }): Reac
   const [s, c] = useController<InviteState, InviteController>(create);
   const u = s.user;
   return (
-    <ScrollView
+    <PullScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={s.refreshShow} onRefresh={c.getInfo} colors={[themeColor.primary]} />}>
+      refreshing={s.refreshShow}
+      onRefresh={c.getInfo}>
       <View style={styles.banner}>
         <Gift size={44} color="#fff" />
         <Text style={styles.bannerText}>邀请好友赚佣金</Text>
@@ -94,7 +96,7 @@ export function InviteView({ create }: { create: () => InviteController }): Reac
           style={styles.invite}
         />
       </View>
-    </ScrollView>
+    </PullScrollView>
   );
 }
 

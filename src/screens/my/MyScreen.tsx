@@ -15,12 +15,13 @@ import {
   type LucideIcon,
 } from 'lucide-react-native';
 import React from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { appDeps } from '../../app/deps';
 import { useAppNavigation } from '../../app/navigation';
 import { useController } from '../../app/useController';
 import { Button, CustomModal } from '../../components';
+import { PullScrollView } from '../../components/PullScrollView';
 import { themeColor } from '../../components/theme';
 import { checkAppVersion } from '../../service/version';
 import { MyController, navList, type MyDestination, type MyState } from './MyController';
@@ -57,9 +58,10 @@ export function MyView({ create }: { create: () => MyController }): React.JSX.El
   ];
   return (
     <View style={styles.page}>
-      <ScrollView
+      <PullScrollView
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}
-        refreshControl={<RefreshControl refreshing={s.refreshShow} onRefresh={c.refresh} colors={[themeColor.primary]} />}>
+        refreshing={s.refreshShow}
+        onRefresh={c.refresh}>
         <View style={styles.header}>
           <View style={styles.logo} accessibilityLabel="Vellicor">
             <Rocket size={30} color="#fff" />
@@ -128,7 +130,7 @@ export function MyView({ create }: { create: () => MyController }): React.JSX.El
         {signedIn ? (
           <Button title="退出登录" fontSize={15} height={44} onPress={c.logoutShow} style={styles.logout} />
         ) : null}
-      </ScrollView>
+      </PullScrollView>
 
       <CustomModal visible={s.modalShow} title="确定要退出登录吗？" onCancel={c.logoutCancel} onConfirm={c.logout} />
       <CustomModal visible={s.updateShow} isLoading title="正在检查更新中，请稍后..." />
