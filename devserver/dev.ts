@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { latestVersion } from './api';
 import { resetDb, setMeta } from './db';
@@ -216,6 +218,25 @@ export function devRoutes(router: Router, app: AppState): void {
   });
 
   router.add('GET', '/dev/chat', () => html(chatPage()));
+  // The CJK font of the web build, for the development pages (a bare browser has none).
+  router.add('GET', '/dev/fonts/:file', ctx => devFont(ctx.params.file));
+  router.add('GET', '/dev/fonts/files/:file', ctx => devFont(`files/${ctx.params.file}`));
   router.add('GET', '/dev/download', () => html(downloadPage(latestVersion(db))));
   router.add('GET', '/downloadApp', () => html(downloadPage(latestVersion(db))));
+}
+
+const FONT_DIR = dirname(require.resolve('@fontsource/noto-sans-sc/package.json'));
+
+function devFont(name: string): Reply {
+  // Only plain file names of the package: no way out of its folder.
+  if (!/^(files\/)?[\w.-]+\.(css|woff2?)$/.test(name) || name.includes('..')) {
+    return { kind: 'raw', status: 404, type: 'text/plain; charset=utf-8', body: 'not found' };
+  }
+  try {
+    const body = readFileSync(join(FONT_DIR, name));
+    const type = name.endsWith('.css') ? 'text/css; charset=utf-8' : name.endsWith('.woff2') ? 'font/woff2' : 'font/woff';
+    return { kind: 'raw', status: 200, type, body };
+  } catch {
+    return { kind: 'raw', status: 404, type: 'text/plain; charset=utf-8', body: 'not found' };
+  }
 }
