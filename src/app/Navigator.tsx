@@ -4,23 +4,25 @@ import { ChevronLeft } from 'lucide-react-native';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { themeColor } from '../components/theme';
-import { BuyExclusiveScreen } from '../screens/buyExclusive/BuyExclusiveScreen';
-import { DepositScreen } from '../screens/deposit/DepositScreen';
-import { DeviceScreen } from '../screens/device/DeviceScreen';
-import { ExclusiveScreen } from '../screens/exclusive/ExclusiveScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { InviteScreen } from '../screens/invite/InviteScreen';
-import { LoginScreen } from '../screens/login/LoginScreen';
-import { MyScreen } from '../screens/my/MyScreen';
-import { NodeScreen } from '../screens/node/NodeScreen';
-import { ResetPasswordCheckEmailScreen } from '../screens/password/ResetPasswordCheckEmailScreen';
-import { ResetPasswordFrontScreen } from '../screens/password/ResetPasswordFrontScreen';
-import { ResetPasswordLoginScreen } from '../screens/password/ResetPasswordLoginScreen';
-import { RegisterScreen } from '../screens/register/RegisterScreen';
-import { ServiceScreen } from '../screens/service/ServiceScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { SubScribeScreen } from '../screens/subscribe/SubScribeScreen';
 import type { RootStackParamList, TabParamList } from './routes';
+import {
+  BuyExclusiveScreen,
+  DepositScreen,
+  DeviceScreen,
+  ExclusiveScreen,
+  HomeScreen,
+  InviteScreen,
+  LoginScreen,
+  MyScreen,
+  NodeScreen,
+  ResetPasswordCheckEmailScreen,
+  ResetPasswordFrontScreen,
+  ResetPasswordLoginScreen,
+  RegisterScreen,
+  ServiceScreen,
+  SettingsScreen,
+  SubScribeScreen,
+} from './screens';
 import { TabIcon } from './TabIcons';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
