@@ -1,7 +1,7 @@
 module.exports = {
   preset: '@react-native/jest-preset',
   setupFiles: ['<rootDir>/jest/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/android/'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/android/', '<rootDir>/bench/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|@react-native-async-storage|@react-native-clipboard|@gorhom|react-native-.*|lucide-react-native|country-flag-icons)/)',
   ],
@@ -9,5 +9,5 @@ module.exports = {
     // its ESM build is .mjs, which the preset does not transform
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
   },
-  modulePathIgnorePatterns: ['<rootDir>/web/dist/'],
+  modulePathIgnorePatterns: ['<rootDir>/web/dist/', '<rootDir>/bench/out/'],
 };
