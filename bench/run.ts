@@ -208,10 +208,12 @@ const RECORDER_PROBE = `(() => {
 interface ConnectSample {
   total: number;
   platform: number;
+  before: number;
   node: number;
+  after: number;
 }
 
-/** One tap: from the pointer going down to the web layer sending the document to the dev server's recorder. */
+/** One tap: from the tap (its click) to the web layer sending the document to the dev server's recorder. */
 async function connectOnce(page: Page): Promise<ConnectSample> {
   await page.evaluate(() => {
     performance.clearResourceTimings();
@@ -219,7 +221,7 @@ async function connectOnce(page: Page): Promise<ConnectSample> {
     w.__tap = undefined;
     w.__docAt = undefined;
     document.addEventListener(
-      'pointerdown',
+      'click',
       e => {
         w.__tap = e.timeStamp;
       },
@@ -238,8 +240,9 @@ async function connectOnce(page: Page): Promise<ConnectSample> {
     return {
       total: docAt - tap,
       platform,
+      before: node.startTime - tap,
       node: node.responseEnd - node.startTime,
-      nodeUrl: node.name,
+      after: docAt - node.responseEnd,
     };
   });
   await disc(page).getByText('已连接').waitFor();
@@ -300,8 +303,10 @@ async function benchConnect(browser: Browser, server: DevServer, label: string, 
   const ratio = total / bare;
   const goalRow = latencyMs === 0;
   row(`connect: tap → document at the service${label}`, ms(total));
-  row(`  of which the notification check (/dev/platform)${label}`, ms(median(samples.map(s => s.platform))));
-  row(`  of which the node request inside the app${label}`, ms(median(samples.map(s => s.node))));
+  row(`  tap → node request sent${label}`, ms(median(samples.map(s => s.before))));
+  row(`    of which the notification check (/dev/platform)${label}`, ms(median(samples.map(s => s.platform))));
+  row(`  node request inside the app${label}`, ms(median(samples.map(s => s.node))));
+  row(`  node reply → document sent${label}`, ms(median(samples.map(s => s.after))));
   row(`bare node request round trip${label}`, ms(bare));
   row(`connect overhead ratio${label}`, ratio.toFixed(2), goalRow ? '≤ 1.05' : '', goalRow ? ratio <= 1.05 : undefined);
 }

@@ -495,27 +495,29 @@ export class HomeController extends Controller<HomeState> {
     try {
       node = await this.deps.tunnel.getServerInfo(s.checkedArea.id, s.currentState.serverId, s.isExclusive, s.protocolType);
     } catch (err) {
+      this.setState({ modalShow: false });
       this.release(holder);
       this.deps.toast.error(messageOf(err));
       return;
-    } finally {
-      this.setState({ modalShow: false });
     }
-    this.setState({ currentState: { areaId: idText(node.areaId), serverId: idText(node.id) } });
     const completed: CompletedNode = {
       ...node,
       username: s.user.username,
       password: s.user.password,
       protocolType: node.singBoxType,
     };
-    Promise.resolve()
-      .then(() =>
-        this.deps.tunnel.connectToVpn(s.isGlobal ? 'global' : 'fast', completed, s.dns, s.isBlockAd, s.bypassApps),
-      )
-      .catch((err: unknown) => {
-        this.release(holder);
-        this.deps.toast.error(messageOf(err));
-      });
+    // The start goes out first; the dialog closes right after, without holding it up.
+    let started: Promise<string>;
+    try {
+      started = this.deps.tunnel.connectToVpn(s.isGlobal ? 'global' : 'fast', completed, s.dns, s.isBlockAd, s.bypassApps);
+    } catch (err) {
+      started = Promise.reject(err);
+    }
+    this.setState({ modalShow: false, currentState: { areaId: idText(node.areaId), serverId: idText(node.id) } });
+    started.catch((err: unknown) => {
+      this.release(holder);
+      this.deps.toast.error(messageOf(err));
+    });
   }
 
   // ---- status events and the countdown ----
