@@ -90,8 +90,43 @@ async function until(cond: () => boolean, what: string, ms = 4000): Promise<void
   }
 }
 
-/** Lets every settled promise and pending microtask run. */
-const settle = () => new Promise(r => setTimeout(r, 30));
+/** Calls of the controller's collaborators that have not settled yet. */
+let pending = 0;
+
+/** The same object, with every promise its methods return counted in `pending` until it settles. */
+function tracked<T extends object>(target: T): T {
+  const done = () => {
+    pending -= 1;
+  };
+  return new Proxy(target, {
+    get(t, key, receiver) {
+      const value: unknown = Reflect.get(t, key, receiver);
+      if (typeof value !== 'function') {
+        return value;
+      }
+      return (...callArgs: unknown[]) => {
+        const out: unknown = value.apply(t, callArgs);
+        if (out instanceof Promise) {
+          pending += 1;
+          out.then(done, done);
+        }
+        return out;
+      };
+    },
+  });
+}
+
+/**
+ * Waits until every call the controller made has settled and what followed has run. Store
+ * operations (in-memory mocks) finish within the microtasks before the next macrotask.
+ */
+async function settle(): Promise<void> {
+  let quiet = 0;
+  while (quiet < 3) {
+    await new Promise(r => setTimeout(r, 2));
+    quiet = pending === 0 ? quiet + 1 : 0;
+  }
+}
 
 let server: DevServer;
 let http: HttpClient;
@@ -117,6 +152,7 @@ afterAll(async () => {
 let home: HomeController | undefined;
 
 beforeEach(async () => {
+  pending = 0;
   await dev('/dev/reset', 'POST');
   await AsyncStorage.clear();
   keychain.__store.clear();
@@ -169,22 +205,22 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
     toasts.push([kind, m]);
   };
   const c = new HomeController({
-    api: createApi(http),
+    api: tracked(createApi(http)),
     nav,
     toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
     timers: clock.timers,
-    platform: { ...platform, getApiLevel: async () => opts.apiLevel ?? 33 },
-    tunnel: {
-      getServerInfo: (areaId, serverId, isExclusive, protocolType) => {
+    platform: tracked({ ...platform, getApiLevel: async () => opts.apiLevel ?? 33 }),
+    tunnel: tracked({
+      getServerInfo: (areaId: string, serverId: string, isExclusive: boolean, protocolType: string) => {
         nodeRequests.push([areaId, serverId, isExclusive, protocolType]);
         return getServerInfo(areaId, serverId, isExclusive, protocolType, http);
       },
       connectToVpn,
       vpnIsConnected,
       onVpnStatusChanged,
-    },
-    orvaProxy,
-    version: { checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) },
+    }),
+    orvaProxy: tracked(orvaProxy),
+    version: tracked({ checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) }),
   });
   home = c;
   const modal: boolean[] = [];
@@ -665,7 +701,7 @@ describe('status events and the focus refresh', () => {
     emit('connecting');
     native.getVPNStatus.mockImplementationOnce(() => new Promise<string>(() => undefined));
     h.home.focus();
-    await settle();
+    await new Promise(r => setTimeout(r, 50)); // the query stays open
     expect(h.s().isInterval).toBe(true);
   });
 
