@@ -79,6 +79,7 @@ export async function readUser(): Promise<UserRecord> {
  * true only when both writes succeeded.
  */
 export async function writeUser(user: UserRecord): Promise<boolean> {
+  const previous = await credentials.load();
   const savedPassword = await credentials.save(user.username, user.password);
   if (!savedPassword) {
     return false;
@@ -89,7 +90,16 @@ export async function writeUser(user: UserRecord): Promise<boolean> {
     expiration: user.expiration,
     traffic: user.traffic,
   });
-  return setItem('user', json);
+  const ok = await setItem('user', json);
+  if (!ok) {
+    // The old record is still stored: give it its own password back.
+    if (previous) {
+      await credentials.save(previous.account, previous.password);
+    } else {
+      await credentials.clear();
+    }
+  }
+  return ok;
 }
 
 /** Replaces the record by the empty text (failed device check); the password goes too. */

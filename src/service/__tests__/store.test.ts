@@ -99,6 +99,13 @@ describe('user record', () => {
     expect(await readUser()).toEqual({ username: '', password: '', token: '', expiration: '', traffic: 0 });
   });
 
+  it('a write whose record text fails leaves the stored record with its own password', async () => {
+    await writeUser(alice);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    expect(await writeUser({ ...alice, username: 'b@c.cn', password: 'other', token: 'T2' })).toBe(false);
+    expect(await readUser()).toEqual(alice);
+  });
+
   it('a write whose protected storage fails reports false and stores nothing', async () => {
     jest.spyOn(Keychain, 'setGenericPassword').mockRejectedValueOnce(new Error('keystore'));
     expect(await writeUser(alice)).toBe(false);
