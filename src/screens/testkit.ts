@@ -1,26 +1,32 @@
 /**
- * Test helpers for the account screens' controllers: recording navigation and toasts, a manual
- * clock, and deps wired to a development server over real HTTP. Used by tests only.
+ * Test helpers for the screens' controllers and views: recording toasts and navigation, a manual
+ * clock, loopback servers, and deps wired to a development server over real HTTP. Used by tests only.
  */
-import { createServer } from 'node:http';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import type { TimerFns } from '../../app/controller';
-import type { ScreenDeps } from '../../app/deps';
-import type { AppNavigation } from '../../app/routes';
-import type { ToastApi } from '../../components/toast';
-import { createApi, type Api } from '../../service/api';
-import { createHttp } from '../../service/http';
-import { platform } from '../../service/platform';
-import { writeUser } from '../../service/userRecord';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import type { Controller, TimerFns } from '../app/controller';
+import type { ScreenDeps } from '../app/deps';
+import type { AppNavigation } from '../app/routes';
+import type { ToastApi } from '../components/toast';
+import { createApi, type Api } from '../service/api';
+import { createHttp } from '../service/http';
+import { platform } from '../service/platform';
+import { writeUser } from '../service/userRecord';
 
 export type Toast = [kind: keyof ToastApi, message: string];
 export type NavCall = [op: 'navigate' | 'goBack' | 'popTo', route?: string, params?: unknown];
 
-export function recordToasts(): { toast: ToastApi; toasts: Toast[] } {
-  const toasts: Toast[] = [];
+/** A toast that records every message: as [kind, message], or as `entry` writes it. */
+export function recordToasts(): { toast: ToastApi; toasts: Toast[] };
+export function recordToasts<T>(entry: (kind: keyof ToastApi, message: string) => T): { toast: ToastApi; toasts: T[] };
+export function recordToasts(
+  entry: (kind: keyof ToastApi, message: string) => unknown = (kind, message): Toast => [kind, message],
+): { toast: ToastApi; toasts: unknown[] } {
+  const toasts: unknown[] = [];
   const kind = (k: keyof ToastApi) => (m: string) => {
-    toasts.push([k, m]);
+    toasts.push(entry(k, m));
   };
   return {
     toasts,
@@ -28,20 +34,81 @@ export function recordToasts(): { toast: ToastApi; toasts: Toast[] } {
   };
 }
 
-export function recordNav(): { nav: AppNavigation; calls: NavCall[] } {
+/**
+ * Navigation that records every call twice over: in `calls` whole, and in `routes` as the route
+ * opened (by `navigate` or `popTo`), or "back" for `goBack`.
+ */
+export function recordNav(): { nav: AppNavigation; calls: NavCall[]; routes: string[] } {
   const calls: NavCall[] = [];
+  const routes: string[] = [];
   const nav = {
     navigate: (route: string, params?: unknown) => {
       calls.push(params === undefined ? ['navigate', route] : ['navigate', route, params]);
+      routes.push(route);
     },
     goBack: () => {
       calls.push(['goBack']);
+      routes.push('back');
     },
     popTo: (route: string) => {
       calls.push(['popTo', route]);
+      routes.push(route);
     },
   } as AppNavigation;
-  return { nav, calls };
+  return { nav, calls, routes };
+}
+
+export interface Recorders {
+  toast: ToastApi;
+  toasts: Toast[];
+  nav: AppNavigation;
+  calls: NavCall[];
+  routes: string[];
+}
+
+/** One recording toast and navigation for the calling file or block; both records are emptied before each test. */
+export function recorders(): Recorders {
+  const r = { ...recordToasts(), ...recordNav() };
+  beforeEach(() => {
+    r.toasts.length = 0;
+    r.calls.length = 0;
+    r.routes.length = 0;
+  });
+  return r;
+}
+
+/**
+ * Unmounts, after each test of the calling file or block, every controller handed to the function
+ * it answers (which gives the controller back), so that no timer of one test runs into the next.
+ */
+export function unmountAfterEach(): <C extends { unmount(): void }>(controller: C) => C {
+  const made: { unmount(): void }[] = [];
+  afterEach(() => {
+    made.splice(0).forEach(c => c.unmount());
+  });
+  return c => {
+    made.push(c);
+    return c;
+  };
+}
+
+/** Resolves once the controller's state satisfies `done`: at once, or at one of its changes. */
+export function untilState<S extends object>(
+  c: Pick<Controller<S>, 'getState' | 'subscribe'>,
+  done: (s: S) => boolean,
+): Promise<void> {
+  return new Promise(ok => {
+    if (done(c.getState())) {
+      ok();
+      return;
+    }
+    const stop = c.subscribe(() => {
+      if (done(c.getState())) {
+        stop();
+        ok();
+      }
+    });
+  });
 }
 
 /** Timers that run only when the test moves the clock. */
@@ -132,34 +199,113 @@ export function startServer(): Promise<DevServer> {
   return startDevServer({ port: 0, host: '127.0.0.1', db: ':memory:', quiet: true });
 }
 
-export interface Recorder {
+export interface TestServer {
+  /** The server's base URL, known once the tests of the block run. */
+  readonly url: string;
+  /** The app's API client on the server. */
+  readonly api: Api;
+  /** With `signIn`, the demo account's token of this test; otherwise the empty text. */
+  readonly token: string;
+}
+
+/**
+ * The development server, in memory, for the calling file or block: started before its tests and
+ * closed after them. Before each test the store is emptied and the server reset to its seed data
+ * (which removes every fault); with `signIn` the demo account is then signed in and stored.
+ */
+export function withDevServer({ signIn = false }: { signIn?: boolean } = {}): TestServer {
+  let running: { server: DevServer; api: Api } | undefined;
+  let token = '';
+  const started = () => {
+    if (!running) {
+      throw new Error('the development server runs only while its tests do');
+    }
+    return running;
+  };
+  beforeAll(async () => {
+    const server = await startServer();
+    running = { server, api: createApi(createHttp(server.url)) };
+  });
+  afterAll(() => running?.server.close());
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    await devPost(started().server.url, '/dev/reset');
+    token = signIn ? await signInStored(started().api, DEMO.email, DEMO.password) : '';
+  });
+  return {
+    get url() {
+      return started().server.url;
+    },
+    get api() {
+      return started().api;
+    },
+    get token() {
+      return token;
+    },
+  };
+}
+
+/** Answers one request of a loopback server, its body read whole. */
+export type Answer = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+export interface Loopback {
   url: string;
-  /** Every request as it arrived: method, path and body text. */
-  seen: { method: string; path: string; body: string }[];
   close(): Promise<void>;
 }
 
-/** A loopback server that records each request and answers every one with `envelope`. */
-export async function recordingServer(envelope: object = { code: 200, message: '成功', data: null }): Promise<Recorder> {
-  const seen: Recorder['seen'] = [];
+/** An HTTP server on a free loopback port that hands every request to `answer`. */
+export async function startLoopback(answer: Answer): Promise<Loopback> {
   const srv = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', path: req.url ?? '', body });
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(envelope));
-    });
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => answer(req, Buffer.concat(chunks).toString('utf8'), res));
   });
   await new Promise<void>(ok => srv.listen(0, '127.0.0.1', ok));
   return {
     url: `http://127.0.0.1:${(srv.address() as AddressInfo).port}`,
-    seen,
     close: async () => {
       srv.closeAllConnections();
       await new Promise(ok => srv.close(ok));
     },
   };
+}
+
+/** A loopback server (see `startLoopback`) for the calling file or block: up before its tests, closed after them. */
+export function withLoopback(answer: Answer): { readonly url: string } {
+  let srv: Loopback | undefined;
+  beforeAll(async () => {
+    srv = await startLoopback(answer);
+  });
+  afterAll(() => srv?.close());
+  return {
+    get url() {
+      if (!srv) {
+        throw new Error('the loopback server runs only while its tests do');
+      }
+      return srv.url;
+    },
+  };
+}
+
+/** Answers `status` with `body` as JSON. */
+export function sendJson(res: ServerResponse, body: unknown, status = 200): void {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(body));
+}
+
+export interface Recorder extends Loopback {
+  /** Every request as it arrived: method, path and body text. */
+  seen: { method: string; path: string; body: string }[];
+}
+
+/** A loopback server that records each request and answers every one with `envelope`. */
+export async function recordingServer(envelope: object = { code: 200, message: '成功', data: null }): Promise<Recorder> {
+  const seen: Recorder['seen'] = [];
+  const srv = await startLoopback((req, body, res) => {
+    seen.push({ method: req.method ?? '', path: req.url ?? '', body });
+    sendJson(res, envelope);
+  });
+  return { ...srv, seen };
 }
 
 export async function devPost(base: string, path: string, body?: unknown, method = 'POST'): Promise<void> {

@@ -1,4 +1,4 @@
-/** Renders one account screen's view inside a navigator, as the app shows it. Used by tests only. */
+/** Renders one screen's view inside a navigator, as the app shows it. Used by tests only. */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render } from '@testing-library/react-native';
@@ -19,6 +19,19 @@ export async function renderInStack(view: () => React.JSX.Element): Promise<void
 /** Lets loopback requests and store operations finish inside act. */
 export function flush(ms = 20): Promise<void> {
   return act(() => new Promise<void>(ok => setTimeout(ok, ms)));
+}
+
+/**
+ * Lets loopback requests, store operations and timers run inside act, 20 ms at a time, until
+ * `done()` holds after a step; gives up after 50 steps.
+ */
+export async function flushUntil(done: () => boolean = () => true): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    await flush(20);
+    if (done()) {
+      return;
+    }
+  }
 }
 
 /** Presses and waits inside one act, which also waits for the request the press started. */

@@ -1,61 +1,33 @@
 /** @jest-environment node */
-import { startDevServer, type DevServer } from '../../../../devserver/server';
-import { devPost, devUser } from '../../../../devserver/testkit';
+import { devUser } from '../../../../devserver/testkit';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
-import type { ToastApi } from '../../../components/toast';
+import type { ExclusiveAreaRecord } from '../../../service/api';
 import {
-  createApi,
-  type Api,
-  type ExclusiveAreaRecord,
-} from '../../../service/api';
-import { createHttp } from '../../../service/http';
-import { writeUser } from '../../../service/userRecord';
+  DEMO,
+  devPost,
+  recorders,
+  unmountAfterEach,
+  withDevServer,
+} from '../../testkit';
 import {
   attributeButton,
   BuyExclusiveController,
   priceText,
 } from '../BuyExclusiveController';
 
-const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
-
-let server: DevServer;
-let api: Api;
-let toasts: [string, string][];
-let routes: string[];
-
-const toast: ToastApi = {
-  success: m => {
-    toasts.push(['success', m]);
-  },
-  error: m => {
-    toasts.push(['error', m]);
-  },
-  info: m => {
-    toasts.push(['info', m]);
-  },
-  warning: m => {
-    toasts.push(['warning', m]);
-  },
-};
-const nav: AppNavigation = {
-  navigate: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['navigate'],
-  goBack: () => {
-    routes.push('back');
-  },
-  popTo: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['popTo'],
-};
-
-const made: BuyExclusiveController[] = [];
-const screen = () => {
-  const c = new BuyExclusiveController({ api, nav, toast, timers: realTimers });
-  made.push(c);
-  return c;
-};
+const server = withDevServer({ signIn: true });
+const { toast, toasts, nav, routes } = recorders();
+// a screen left open would fire its return timer into the next test
+const track = unmountAfterEach();
+const screen = () =>
+  track(
+    new BuyExclusiveController({
+      api: server.api,
+      nav,
+      toast,
+      timers: realTimers,
+    }),
+  );
 
 async function loaded(): Promise<BuyExclusiveController> {
   const c = screen();
@@ -74,34 +46,7 @@ function location(
   return a;
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
-  api = createApi(createHttp(server.url));
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  toasts = [];
-  routes = [];
-  await devPost(server.url, '/dev/reset');
-  await fetch(`${server.url}/dev/fault`, { method: 'DELETE' });
-  const env = await api.login(DEMO.email, DEMO.password);
-  if (env.code !== 200) {
-    throw new Error(env.message);
-  }
-  await writeUser({
-    username: DEMO.email,
-    password: DEMO.password,
-    token: env.data.token,
-    expiration: '',
-    traffic: 0,
-  });
-});
-
 afterEach(() => {
-  // a screen left open would fire its return timer into the next test
-  made.splice(0).forEach(c => c.unmount());
   jest.useRealTimers();
 });
 
@@ -207,7 +152,7 @@ test('an order sends its texts, and the screen closes 1500 ms after the success'
   expect(toasts).toEqual([['success', '下单成功,节点创建中,请耐心等待']]);
   // no second order while the screen is closing
   await c.doSubmit();
-  const list = (await api.getUserExclusiveList()).data.records;
+  const list = (await server.api.getUserExclusiveList()).data.records;
   expect(list).toHaveLength(2);
   expect(list[0]).toMatchObject({
     areaName: location(c, 'HK').name,
@@ -234,7 +179,9 @@ test('the two checks come first and send nothing', async () => {
     ['error', '请选择节点位置'],
     ['error', '请选择要购买的时长'],
   ]);
-  expect((await api.getUserExclusiveList()).data.records).toHaveLength(1);
+  expect((await server.api.getUserExclusiveList()).data.records).toHaveLength(
+    1,
+  );
 });
 
 test('a refused order keeps every choice; a failed load leaves the sheet empty', async () => {

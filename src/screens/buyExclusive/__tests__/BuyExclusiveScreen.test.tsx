@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
+import { recordNav, recordToasts, sendJson, withLoopback } from '../../testkit';
+import { flushUntil, renderInStack } from '../../viewkit';
 import { BuyExclusiveController } from '../BuyExclusiveController';
 import { BuyExclusiveView } from '../BuyExclusiveScreen';
 
@@ -38,69 +35,30 @@ const AREAS = [
   },
 ];
 
-let server: Server;
-let base: string;
 const bodies: string[] = [];
-const toasts: string[] = [];
+const { toast, toasts } = recordToasts((_kind, m) => m);
+const { nav } = recordNav();
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', d => (body += d));
-    req.on('end', () => {
-      if (body !== '') {
-        bodies.push(body);
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ code: 200, message: '下单成功', data: AREAS }));
-    });
-  });
-  await new Promise<void>(ok => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = withLoopback((_req, body, res) => {
+  if (body !== '') {
+    bodies.push(body);
+  }
+  sendJson(res, { code: 200, message: '下单成功', data: AREAS });
 });
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise(ok => server.close(ok));
-});
-
-const Stack = createNativeStackNavigator();
-const nav: AppNavigation = {
-  navigate: (() => undefined) as AppNavigation['navigate'],
-  goBack: () => undefined,
-  popTo: (() => undefined) as AppNavigation['popTo'],
-};
 
 async function open(): Promise<BuyExclusiveController> {
   let made: BuyExclusiveController | undefined;
   const create = () => {
     made = new BuyExclusiveController({
-      api: createApi(createHttp(base)),
+      api: createApi(createHttp(server.url)),
       nav,
-      toast: {
-        success: m => {
-          toasts.push(m);
-        },
-        error: m => {
-          toasts.push(m);
-        },
-        info: () => undefined,
-        warning: () => undefined,
-      },
+      toast,
       timers: realTimers,
     });
     return made;
   };
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="BuyExclusive">
-          {() => <BuyExclusiveView create={create} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await settle(
+  await renderInStack(() => <BuyExclusiveView create={create} />);
+  await flushUntil(
     () =>
       made !== undefined &&
       made.getState().exclusiveList.length > 0 &&
@@ -112,37 +70,28 @@ async function open(): Promise<BuyExclusiveController> {
   return made;
 }
 
-async function settle(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await act(() => new Promise<void>(ok => setTimeout(ok, 20)));
-    if (done()) {
-      return;
-    }
-  }
-}
-
 test('a chosen location shows its flag and name and fills the attributes it offers', async () => {
   await open();
   expect(screen.getByText('0.00 USD')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: '请选择节点位置' }));
-  await settle(() => screen.queryByText('哈萨克斯坦') !== null);
+  await flushUntil(() => screen.queryByText('哈萨克斯坦') !== null);
   expect(screen.getByTestId('flag-us')).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: '美国' }));
-  await settle(() => screen.queryByText('ISP/家宽(+ 5 USD)') !== null);
+  await flushUntil(() => screen.queryByText('ISP/家宽(+ 5 USD)') !== null);
   expect(screen.getByText('原生(+ 3 USD)')).toBeTruthy();
   expect(screen.getByText('解锁(+ 2 USD)')).toBeTruthy();
   expect(screen.getByTestId('price')).toHaveTextContent('20.00 USD');
   await fireEvent.press(screen.getByText('一年(7折)'));
   expect(screen.getByTestId('price')).toHaveTextContent('168.00 USD');
-  await settle(() => screen.queryByText('哈萨克斯坦') === null);
+  await flushUntil(() => screen.queryByText('哈萨克斯坦') === null);
 });
 
 test('an attribute the location lacks is disabled and carries no surcharge', async () => {
   await open();
   await fireEvent.press(screen.getByRole('button', { name: '请选择节点位置' }));
-  await settle(() => screen.queryByText('哈萨克斯坦') !== null);
+  await flushUntil(() => screen.queryByText('哈萨克斯坦') !== null);
   await fireEvent.press(screen.getByRole('button', { name: '哈萨克斯坦' }));
-  await settle(() => screen.queryByText('ISP/家宽(+ 3 USD)') !== null);
+  await flushUntil(() => screen.queryByText('ISP/家宽(+ 3 USD)') !== null);
   expect(screen.getByRole('button', { name: '原生' })).toBeDisabled();
   expect(screen.getByRole('button', { name: '解锁' })).toBeDisabled();
   await fireEvent.press(screen.getByText('原生'));
@@ -151,12 +100,12 @@ test('an attribute the location lacks is disabled and carries no surcharge', asy
   expect(screen.getByTestId('price')).toHaveTextContent('8.00 USD');
   await fireEvent.changeText(screen.getByLabelText('具体要求'), '多行\n要求');
   await fireEvent.press(screen.getByText('购买'));
-  await settle(() => bodies.length > 0);
+  await flushUntil(() => bodies.length > 0);
   expect(bodies).toEqual([
     '{"areaId":"kz","duration":30,"isIsp":"0","isNative":"0","isUnlock":"0","memo":"多行\\n要求"}',
   ]);
   expect(toasts).toEqual(['下单成功']);
   // the sheet has slid away: only the field names the location
-  await settle(() => screen.queryAllByText('哈萨克斯坦').length === 1);
+  await flushUntil(() => screen.queryAllByText('哈萨克斯坦').length === 1);
   expect(screen.getAllByText('哈萨克斯坦')).toHaveLength(1);
 });

@@ -1,13 +1,18 @@
 /** @jest-environment node */
-import { createServer } from 'node:http';
-import { startDevServer, type DevServer } from '../../../../devserver/server';
-import { devPost, devUser } from '../../../../devserver/testkit';
+import { devUser } from '../../../../devserver/testkit';
 import { realTimers } from '../../../app/controller';
-import type { ToastApi } from '../../../components/toast';
 import { createApi, type Api } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import { platform, type PlatformApi } from '../../../service/platform';
-import { writeUser } from '../../../service/userRecord';
+import {
+  DEMO,
+  devPost,
+  recorders,
+  recordingServer,
+  recordToasts,
+  unmountAfterEach,
+  withDevServer,
+} from '../../testkit';
 import {
   amountCheck,
   CANNOT_OPEN_PAYMENT,
@@ -15,8 +20,6 @@ import {
   isPositiveNumber,
   NO_PAYMENT_URL,
 } from '../DepositController';
-
-const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
 
 describe('amount checks, in order', () => {
   const WRONG = '请输入正确的金额';
@@ -68,26 +71,12 @@ describe('amount checks, in order', () => {
 });
 
 describe('submission against the development server', () => {
-  let server: DevServer;
-  let api: Api;
-  let toasts: [string, string][];
+  const server = withDevServer({ signIn: true });
+  const { toast, toasts } = recorders();
+  const track = unmountAfterEach();
   let opened: string[];
   let accept: boolean;
 
-  const toast: ToastApi = {
-    success: m => {
-      toasts.push(['success', m]);
-    },
-    error: m => {
-      toasts.push(['error', m]);
-    },
-    info: m => {
-      toasts.push(['info', m]);
-    },
-    warning: m => {
-      toasts.push(['warning', m]);
-    },
-  };
   // The system's URL opener is the one thing that cannot exist here.
   const opener: PlatformApi = {
     ...platform,
@@ -96,38 +85,19 @@ describe('submission against the development server', () => {
       return accept;
     },
   };
-  const screen = (a: Api = api) =>
-    new DepositController({
-      api: a,
-      toast,
-      timers: realTimers,
-      platform: opener,
-    });
+  const screen = (a: Api = server.api) =>
+    track(
+      new DepositController({
+        api: a,
+        toast,
+        timers: realTimers,
+        platform: opener,
+      }),
+    );
 
-  beforeAll(async () => {
-    server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
-    api = createApi(createHttp(server.url));
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    toasts = [];
+  beforeEach(() => {
     opened = [];
     accept = true;
-    await devPost(server.url, '/dev/reset');
-    await fetch(`${server.url}/dev/fault`, { method: 'DELETE' });
-    const env = await api.login(DEMO.email, DEMO.password);
-    if (env.code !== 200) {
-      throw new Error(env.message);
-    }
-    await writeUser({
-      username: DEMO.email,
-      password: DEMO.password,
-      token: env.data.token,
-      expiration: '',
-      traffic: 0,
-    });
   });
 
   test('starts empty with Alipay chosen and USDT as the currency', () => {
@@ -213,32 +183,12 @@ describe('submission against the development server', () => {
 
 describe('a success without an address', () => {
   test('is an error, and nothing is opened', async () => {
-    const bodies: string[] = [];
-    const srv = createServer((req, res) => {
-      let b = '';
-      req.on('data', d => (b += d));
-      req.on('end', () => {
-        bodies.push(b);
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ code: 200, message: 'ok', data: {} }));
-      });
-    });
-    await new Promise<void>(done => srv.listen(0, '127.0.0.1', done));
-    const port = (srv.address() as { port: number }).port;
-    const toasts: string[] = [];
+    const srv = await recordingServer({ code: 200, message: 'ok', data: {} });
+    const { toast, toasts } = recordToasts((_kind, m) => m);
     const opened: string[] = [];
     const c = new DepositController({
-      api: createApi(createHttp(`http://127.0.0.1:${port}`)),
-      toast: {
-        success: m => {
-          toasts.push(m);
-        },
-        error: m => {
-          toasts.push(m);
-        },
-        info: () => undefined,
-        warning: () => undefined,
-      },
+      api: createApi(createHttp(srv.url)),
+      toast,
       timers: realTimers,
       platform: {
         ...platform,
@@ -250,12 +200,12 @@ describe('a success without an address', () => {
     });
     c.amountChange(' 0.1 ');
     await c.submitOrders();
+    const bodies = srv.seen.map(r => r.body);
     expect(bodies).toEqual([
       '{"amount":" 0.1 ","currencyType":"USDT","payType":"alipay"}',
     ]);
     expect(toasts).toEqual([NO_PAYMENT_URL]);
     expect(opened).toEqual([]);
-    srv.closeAllConnections();
-    await new Promise(done => srv.close(done));
+    await srv.close();
   });
 });

@@ -1,67 +1,35 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import { platform } from '../../../service/platform';
+import { recordToasts, sendJson, withLoopback } from '../../testkit';
+import { flushUntil, renderInStack } from '../../viewkit';
 import { DepositController } from '../DepositController';
 import { DepositView } from '../DepositScreen';
 
-let server: Server;
-let base: string;
 let release: (() => void) | undefined;
 const bodies: string[] = [];
-const toasts: string[] = [];
+const { toast, toasts } = recordToasts((_kind, m) => m);
 const opened: string[] = [];
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', d => (body += d));
-    req.on('end', () => {
-      bodies.push(body);
-      // held until the test lets it go, so the waiting dialog can be seen
-      release = () => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            code: 200,
-            message: 'ok',
-            data: { paymentUrl: 'https://pay.example/o/1' },
-          }),
-        );
-      };
+const server = withLoopback((_req, body, res) => {
+  bodies.push(body);
+  // held until the test lets it go, so the waiting dialog can be seen
+  release = () =>
+    sendJson(res, {
+      code: 200,
+      message: 'ok',
+      data: { paymentUrl: 'https://pay.example/o/1' },
     });
-  });
-  await new Promise<void>(ok => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise(ok => server.close(ok));
-});
-
-const Stack = createNativeStackNavigator();
 
 async function open(): Promise<void> {
   const create = () =>
     new DepositController({
-      api: createApi(createHttp(base)),
-      toast: {
-        success: m => {
-          toasts.push(m);
-        },
-        error: m => {
-          toasts.push(m);
-        },
-        info: () => undefined,
-        warning: () => undefined,
-      },
+      api: createApi(createHttp(server.url)),
+      toast,
       timers: realTimers,
       platform: {
         ...platform,
@@ -71,21 +39,7 @@ async function open(): Promise<void> {
         },
       },
     });
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Deposit">
-          {() => <DepositView create={create} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-}
-
-async function settle(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !done(); i++) {
-    await act(() => new Promise<void>(ok => setTimeout(ok, 20)));
-  }
+  await renderInStack(() => <DepositView create={create} />);
 }
 
 const method = (name: string) => screen.getByRole('button', { name });
@@ -114,13 +68,13 @@ test('"立即提交" sends what was typed behind a waiting dialog, then opens th
     ' 12.5 ',
   );
   await fireEvent.press(screen.getByText('立即提交'));
-  await settle(() => bodies.length === 1);
+  await flushUntil(() => bodies.length === 1);
   expect(bodies).toEqual([
     '{"amount":" 12.5 ","currencyType":"USDT","payType":"alipay"}',
   ]);
   expect(screen.getByText('请稍后')).toBeTruthy();
   release?.();
-  await settle(() => screen.queryByText('请稍后') === null);
+  await flushUntil(() => screen.queryByText('请稍后') === null);
   expect(screen.queryByText('请稍后')).toBeNull();
   expect(opened).toEqual(['https://pay.example/o/1']);
   expect(toasts).toEqual(['提交成功,请尽快充值']);

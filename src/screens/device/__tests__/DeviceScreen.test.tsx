@@ -1,82 +1,39 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
+import { recordToasts, sendJson, withLoopback } from '../../testkit';
+import { flushUntil, renderInStack } from '../../viewkit';
 import { DeviceController } from '../DeviceController';
 import { DeviceView } from '../DeviceScreen';
 
 const THIS = 'this-device';
 let devices: unknown[] = [];
-let server: Server;
-let base: string;
 const seen: string[] = [];
+const { toast } = recordToasts();
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      seen.push(`${req.method} ${req.url}`);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(
-        JSON.stringify({ code: 200, message: '设备已移除', data: devices }),
-      );
-    });
-  });
-  await new Promise<void>(ok => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise(ok => server.close(ok));
+const server = withLoopback((req, _body, res) => {
+  seen.push(`${req.method} ${req.url}`);
+  sendJson(res, { code: 200, message: '设备已移除', data: devices });
 });
 
 beforeEach(() => {
   seen.length = 0;
 });
 
-const Stack = createNativeStackNavigator();
-const noToast = {
-  success: () => undefined,
-  error: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-};
-
 async function open(): Promise<void> {
   const create = () =>
     new DeviceController({
-      api: createApi(createHttp(base)),
-      toast: noToast,
+      api: createApi(createHttp(server.url)),
+      toast,
       timers: realTimers,
       device: { getClientId: () => THIS },
     });
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Device">
-          {() => <DeviceView create={create} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await settle(
+  await renderInStack(() => <DeviceView create={create} />);
+  await flushUntil(
     () => seen.length > 0 && screen.queryByText('请稍后...') === null,
   );
-}
-
-async function settle(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await act(() => new Promise<void>(ok => setTimeout(ok, 20)));
-    if (done()) {
-      return;
-    }
-  }
 }
 
 test('the device in hand has the primary border and no delete picture; pictures follow the type', async () => {
@@ -111,7 +68,7 @@ test('the delete picture asks with the name; "确定" removes that device and re
   expect(screen.queryByText('确定要删除iPhone吗？')).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: '删除iPhone' }));
   await fireEvent.press(screen.getByText('确定'));
-  await settle(() => seen.length >= 3);
+  await flushUntil(() => seen.length >= 3);
   expect(seen).toEqual([
     'GET /user/getUserDeviceList',
     'DELETE /user/removeDevice/x%2F9',

@@ -1,18 +1,22 @@
 /** @jest-environment node */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startDevServer, type DevServer } from '../../../../devserver/server';
-import { devPost, devUser } from '../../../../devserver/testkit';
+import { devUser } from '../../../../devserver/testkit';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
-import type { ToastApi } from '../../../components/toast';
 import {
   createApi,
   type Api,
   type ExclusiveNodeRecord,
 } from '../../../service/api';
 import { createHttp } from '../../../service/http';
-import { writeUser } from '../../../service/userRecord';
+import {
+  DEMO,
+  devPost,
+  recorders,
+  sendJson,
+  unmountAfterEach,
+  untilState,
+  withDevServer,
+  withLoopback,
+} from '../../testkit';
 import {
   canRenew,
   ExclusiveController,
@@ -23,59 +27,10 @@ import {
   yesNo,
 } from '../ExclusiveController';
 
-const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
-
-let toasts: [string, string][];
-let routes: string[];
-const toast: ToastApi = {
-  success: m => {
-    toasts.push(['success', m]);
-  },
-  error: m => {
-    toasts.push(['error', m]);
-  },
-  info: m => {
-    toasts.push(['info', m]);
-  },
-  warning: m => {
-    toasts.push(['warning', m]);
-  },
-};
-const nav: AppNavigation = {
-  navigate: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['navigate'],
-  goBack: () => {
-    routes.push('back');
-  },
-  popTo: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['popTo'],
-};
-
-/** Resolves once the controller's state satisfies `done`. */
-function until(
-  c: ExclusiveController,
-  done: (s: ReturnType<ExclusiveController['getState']>) => boolean,
-): Promise<void> {
-  return new Promise(ok => {
-    if (done(c.getState())) {
-      ok();
-      return;
-    }
-    const stop = c.subscribe(() => {
-      if (done(c.getState())) {
-        stop();
-        ok();
-      }
-    });
-  });
-}
-
-beforeEach(() => {
-  toasts = [];
-  routes = [];
-});
+const { toast, toasts, nav, routes } = recorders();
+const track = unmountAfterEach();
+const screen = (api: Api) =>
+  track(new ExclusiveController({ api, nav, toast, timers: realTimers }));
 
 describe('card texts', () => {
   const node = (patch: Partial<ExclusiveNodeRecord>): ExclusiveNodeRecord => ({
@@ -134,48 +89,24 @@ describe('card texts', () => {
 });
 
 describe('against the development server', () => {
-  let server: DevServer;
-  let api: Api;
-
-  beforeAll(async () => {
-    server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
-    api = createApi(createHttp(server.url));
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(async () => {
-    await devPost(server.url, '/dev/reset');
-    await fetch(`${server.url}/dev/fault`, { method: 'DELETE' });
-    const env = await api.login(DEMO.email, DEMO.password);
-    if (env.code !== 200) {
-      throw new Error(env.message);
-    }
-    await writeUser({
-      username: DEMO.email,
-      password: DEMO.password,
-      token: env.data.token,
-      expiration: '',
-      traffic: 0,
-    });
-  });
+  const server = withDevServer({ signIn: true });
 
   afterEach(() => {
     jest.useRealTimers();
   });
 
   test('an ordered node shows as being created, then active with its address once activated', async () => {
-    const c = new ExclusiveController({ api, nav, toast, timers: realTimers });
+    const c = screen(server.api);
     c.mount();
     expect(c.getState().loading).toBe(true);
-    await until(c, s => !s.loading);
+    await untilState(c, s => !s.loading);
     expect(c.getState().exclusiveList.map(n => [n.areaName, n.status])).toEqual(
       [['日本', '1']],
     );
-    const us = (await api.getExclusiveAreaNode()).data.find(
+    const us = (await server.api.getExclusiveAreaNode()).data.find(
       a => a.code === 'US',
     );
-    const order = await api.addExclusiveOrder({
+    const order = await server.api.addExclusiveOrder({
       areaId: us!.id,
       duration: 30,
       isIsp: '1',
@@ -203,7 +134,7 @@ describe('against the development server', () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     });
-    const c = new ExclusiveController({ api, nav, toast, timers: realTimers });
+    const c = screen(server.api);
     await c.getExclusiveList();
     const node = c.getState().exclusiveList[0];
     const before = (await devUser(server.url, DEMO.email)).balance;
@@ -224,7 +155,7 @@ describe('against the development server', () => {
     jest.advanceTimersByTime(1);
     expect(c.getState().loading).toBe(true);
     jest.useRealTimers();
-    await until(c, s => !s.loading);
+    await untilState(c, s => !s.loading);
     const later = c.getState().exclusiveList[0];
     expect(later.expirationTime! > node.expirationTime!).toBe(true);
     c.unmount();
@@ -234,7 +165,7 @@ describe('against the development server', () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     });
-    const c = new ExclusiveController({ api, nav, toast, timers: realTimers });
+    const c = screen(server.api);
     await c.getExclusiveList();
     c.renewalShow({ ...c.getState().exclusiveList[0], id: 999999 });
     await c.renewalExclusiveOrder(30);
@@ -244,7 +175,7 @@ describe('against the development server', () => {
   });
 
   test('a failed load keeps the list as it was', async () => {
-    const c = new ExclusiveController({ api, nav, toast, timers: realTimers });
+    const c = screen(server.api);
     await c.getExclusiveList();
     expect(c.getState().exclusiveList).toHaveLength(1);
     await devPost(server.url, '/dev/fault', {
@@ -258,7 +189,7 @@ describe('against the development server', () => {
   });
 
   test('dismissing the sheet keeps the node chosen; "去购买" opens the purchase', () => {
-    const c = new ExclusiveController({ api, nav, toast, timers: realTimers });
+    const c = screen(server.api);
     c.renewalShow({ id: 5 } as ExclusiveNodeRecord);
     c.sheetClose();
     expect(c.getState()).toMatchObject({ checkedId: 5, sheetShow: false });
@@ -268,38 +199,14 @@ describe('against the development server', () => {
 });
 
 describe('against a recording server', () => {
-  let rec: Server;
   const seen: { url: string; body: string }[] = [];
-
-  beforeAll(async () => {
-    rec = createServer((req, res) => {
-      let body = '';
-      req.on('data', d => (body += d));
-      req.on('end', () => {
-        seen.push({ url: req.url ?? '', body });
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(
-          JSON.stringify({
-            code: 200,
-            message: '续费成功',
-            data: { records: [] },
-          }),
-        );
-      });
-    });
-    await new Promise<void>(done => rec.listen(0, '127.0.0.1', done));
-  });
-
-  afterAll(async () => {
-    rec.closeAllConnections();
-    await new Promise(done => rec.close(done));
+  const rec = withLoopback((req, body, res) => {
+    seen.push({ url: req.url ?? '', body });
+    sendJson(res, { code: 200, message: '续费成功', data: { records: [] } });
   });
 
   test('the list asks for the first page of 30; a renewal sends the id and days', async () => {
-    const api = createApi(
-      createHttp(`http://127.0.0.1:${(rec.address() as AddressInfo).port}`),
-    );
-    const c = new ExclusiveController({ api, nav, toast, timers: realTimers });
+    const c = screen(createApi(createHttp(rec.url)));
     await c.getExclusiveList();
     c.renewalShow({ id: '42' } as ExclusiveNodeRecord);
     await c.renewalExclusiveOrder(365);

@@ -1,19 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  within,
-} from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
+import { recordNav, recordToasts, sendJson, withLoopback } from '../../testkit';
+import { flushUntil, renderInStack } from '../../viewkit';
 import { ExclusiveController } from '../ExclusiveController';
 import { ExclusiveView } from '../ExclusiveScreen';
 
@@ -32,31 +23,14 @@ const node = (id: number, status: string, patch: object = {}) => ({
   ...patch,
 });
 
-let server: Server;
-let base: string;
 let records: unknown[] = [];
 const seen: string[] = [];
-const routes: string[] = [];
+const { nav, routes } = recordNav();
+const { toast } = recordToasts();
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', d => (body += d));
-    req.on('end', () => {
-      seen.push(`${req.url} ${body}`);
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(
-        JSON.stringify({ code: 200, message: '续费成功', data: { records } }),
-      );
-    });
-  });
-  await new Promise<void>(ok => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise(ok => server.close(ok));
+const server = withLoopback((req, body, res) => {
+  seen.push(`${req.url} ${body}`);
+  sendJson(res, { code: 200, message: '续费成功', data: { records } });
 });
 
 beforeEach(() => {
@@ -64,48 +38,18 @@ beforeEach(() => {
   routes.length = 0;
 });
 
-const Stack = createNativeStackNavigator();
-const nav: AppNavigation = {
-  navigate: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['navigate'],
-  goBack: () => undefined,
-  popTo: (() => undefined) as AppNavigation['popTo'],
-};
-const noToast = {
-  success: () => undefined,
-  error: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-};
-
 async function open(): Promise<void> {
   const create = () =>
     new ExclusiveController({
-      api: createApi(createHttp(base)),
+      api: createApi(createHttp(server.url)),
       nav,
-      toast: noToast,
+      toast,
       timers: realTimers,
     });
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Exclusive">
-          {() => <ExclusiveView create={create} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+  await renderInStack(() => <ExclusiveView create={create} />);
+  await flushUntil(
+    () => seen.length > 0 && screen.queryByText('请稍后') === null,
   );
-  await settle(() => seen.length > 0 && screen.queryByText('请稍后') === null);
-}
-
-async function settle(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await act(() => new Promise<void>(ok => setTimeout(ok, 20)));
-    if (done()) {
-      return;
-    }
-  }
 }
 
 test('an empty list shows one line, and "去购买" opens the purchase', async () => {
@@ -153,15 +97,15 @@ test('"续费" opens the sheet of durations without prices; a row renews in days
   records = [node(7, '1')];
   await open();
   await fireEvent.press(screen.getByText('续费'));
-  await settle(() => screen.queryByText('请选择要续费的时长') !== null);
+  await flushUntil(() => screen.queryByText('请选择要续费的时长') !== null);
   expect(
     ['一个月', '三个月', '半年', '一年'].map(t => screen.getByText(t)),
   ).toHaveLength(4);
   expect(screen.queryByText(/\$|USD/)).toBeNull();
   await fireEvent.press(screen.getByText('半年'));
-  await settle(() => seen.length >= 2);
+  await flushUntil(() => seen.length >= 2);
   expect(seen[1]).toBe('/user/renewalExclusive {"id":7,"duration":180}');
   // the sheet slides away
-  await settle(() => screen.queryByText('请选择要续费的时长') === null);
+  await flushUntil(() => screen.queryByText('请选择要续费的时长') === null);
   expect(screen.queryByText('请选择要续费的时长')).toBeNull();
 });

@@ -2,34 +2,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
 import { Share } from 'react-native';
-import type { DevServer } from '../../../../devserver/server';
 import { clipboard } from '../../../service/clipboard';
 import { share } from '../../../service/share';
-import { DEMO, devPost, harness, recordingServer, signInStored, startServer, until } from '../../my/testkit';
+import { DEMO, devPost, harness, recordingServer, signInStored, unmountAfterEach, until, withDevServer } from '../../testkit';
 import { amountText, fillSpread, INITIAL_INVITE, InviteController, shortSpread } from '../InviteController';
 
 const sheet = Share as unknown as { __shared: { content: unknown }[]; __next: { action: string } };
 const setString = Clipboard.setString as jest.Mock;
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.clearAllMocks();
   sheet.__shared.length = 0;
   sheet.__next.action = 'sharedAction';
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
 });
+
+const server = withDevServer();
+const track = unmountAfterEach();
 
 function build(token: () => string | undefined, base = server.url) {
   const h = harness(base);
-  return { ...h, c: new InviteController({ ...h.deps, clipboard, share, token }) };
+  return { ...h, c: track(new InviteController({ ...h.deps, clipboard, share, token })) };
 }
 
 async function signedIn() {

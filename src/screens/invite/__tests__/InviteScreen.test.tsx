@@ -1,29 +1,19 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import Clipboard from '@react-native-clipboard/clipboard';
 import { screen } from '@testing-library/react-native';
 import React from 'react';
-import type { DevServer } from '../../../../devserver/server';
 import { clipboard } from '../../../service/clipboard';
 import { share } from '../../../service/share';
-import { DEMO, devPost, harness, signInStored, startServer } from '../../my/testkit';
-import { flush, pressAndWait, renderInStack } from '../../my/viewkit';
+import { DEMO, harness, signInStored, withDevServer } from '../../testkit';
+import { flush, pressAndWait, renderInStack } from '../../viewkit';
 import { InviteController } from '../InviteController';
 import { InviteView } from '../InviteScreen';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
 });
+
+const server = withDevServer();
 
 async function show(token: string | undefined) {
   const h = harness(server.url);

@@ -1,39 +1,26 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DevServer } from '../../../../devserver/server';
+import { devUser } from '../../../../devserver/testkit';
 import { getItem } from '../../../service/store';
 import { readUser } from '../../../service/userRecord';
 import { checkAppVersion } from '../../../service/version';
+import { DEMO, devPost, harness, signInStored, unmountAfterEach, until, withDevServer } from '../../testkit';
 import { CHECK_FAILED, LOGIN_DELAY_MS, MyController, navList, type MyDestination } from '../MyController';
-import { DEMO, devPost, harness, signInStored, startServer, until } from '../testkit';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.restoreAllMocks();
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
 });
+
+const server = withDevServer();
+const track = unmountAfterEach();
 
 function build(openAccepts = true) {
   const h = harness(server.url, openAccepts);
-  const c = new MyController({ ...h.deps, version: { checkAppVersion: () => checkAppVersion(h.api.http) } });
+  const c = track(new MyController({ ...h.deps, version: { checkAppVersion: () => checkAppVersion(h.api.http) } }));
   return { ...h, c };
 }
 
-async function demoFigures(): Promise<{ balance: number; traffic: number; expiration: string }> {
-  return (await (await fetch(`${server.url}/dev/users/${encodeURIComponent(DEMO.email)}`)).json()) as {
-    balance: number;
-    traffic: number;
-    expiration: string;
-  };
-}
+const demoFigures = () => devUser(server.url, DEMO.email);
 
 const signedOut = { username: '', token: '', traffic: 0, expiration: '--' };
 

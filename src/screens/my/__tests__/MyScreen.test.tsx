@@ -1,26 +1,14 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { DevServer } from '../../../../devserver/server';
+import { devUser } from '../../../../devserver/testkit';
 import { checkAppVersion } from '../../../service/version';
+import { DEMO, devPost, harness, signInStored, withDevServer, type Harness } from '../../testkit';
+import { flush, renderInStack } from '../../viewkit';
 import { MyController } from '../MyController';
 import { MyView } from '../MyScreen';
-import { DEMO, devPost, harness, signInStored, startServer, type Harness } from '../testkit';
-import { flush, renderInStack } from '../viewkit';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
-});
+const server = withDevServer();
 
 async function show(): Promise<Harness> {
   const h = harness(server.url);
@@ -55,11 +43,7 @@ it('signed out: "点此登录", "--" three times, no "退出登录", the rows in
 it('signed in: the e-mail, the figures with their units, and sign-out through the dialog', async () => {
   const h0 = harness(server.url);
   await signInStored(h0.api, DEMO.email, DEMO.password);
-  const u = (await (await fetch(`${server.url}/dev/users/${encodeURIComponent(DEMO.email)}`)).json()) as {
-    balance: number;
-    traffic: number;
-    expiration: string;
-  };
+  const u = await devUser(server.url, DEMO.email);
   const h = await show();
   expect(screen.getByText(DEMO.email)).toBeTruthy();
   expect(screen.getByText(`${u.traffic} GB`)).toBeTruthy();

@@ -1,18 +1,15 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
 import { vpnIsConnected } from '../../../tunnel';
+import { recordToasts, unmountAfterEach, withLoopback } from '../../testkit';
 import { AREA_SAVE_FAILED, DEFAULT_AREA, NodeController, SWITCH_REFUSED } from '../NodeController';
 
 type Reply = { status: number; body: string } | 'drop';
 
-let server: Server;
-let base: string;
 const seen: { method?: string; url?: string; body: string }[] = [];
 let reply: Reply;
 
@@ -30,43 +27,32 @@ const serverList = [
 ];
 const cachedList = [{ name: '缓存', children: [{ id: 'hk1', name: '香港', code: 'HK' }] }];
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', c => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, body });
-      if (reply === 'drop') {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>(ok => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = withLoopback((req, body, res) => {
+  seen.push({ method: req.method, url: req.url, body });
+  if (reply === 'drop') {
+    req.socket.destroy();
+    return;
+  }
+  res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+  res.end(reply.body);
 });
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise(ok => server.close(ok));
-});
+const track = unmountAfterEach();
 
 interface Fakes {
   toasts: string[];
 }
 
 function build(): { c: NodeController; f: Fakes } {
-  const f: Fakes = { toasts: [] };
-  const record = (kind: string) => (m: string) => f.toasts.push(`${kind}:${m}`);
-  const c = new NodeController({
-    api: createApi(createHttp(base)),
-    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
-    timers: realTimers,
-    tunnel: { vpnIsConnected },
-  });
-  return { c, f };
+  const { toast, toasts } = recordToasts((kind, m) => `${kind}:${m}`);
+  const c = track(
+    new NodeController({
+      api: createApi(createHttp(server.url)),
+      toast,
+      timers: realTimers,
+      tunnel: { vpnIsConnected },
+    }),
+  );
+  return { c, f: { toasts } };
 }
 
 const fake = NativeOrvaProxy as unknown as { __reset(): void };

@@ -1,40 +1,32 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DevServer } from '../../../../devserver/server';
 import { getItem } from '../../../service/store';
 import { readUser } from '../../../service/userRecord';
-import { DEMO, devPost, harness, mailedCode, recordingServer, signInStored, startServer } from '../../my/testkit';
+import { DEMO, devPost, harness, mailedCode, recordingServer, signInStored, unmountAfterEach, withDevServer } from '../../testkit';
 import { ResetPasswordCheckEmailController } from '../ResetPasswordCheckEmailController';
 import { changeCheck, ResetPasswordFrontController } from '../ResetPasswordFrontController';
 import { resetCheck, ResetPasswordLoginController } from '../ResetPasswordLoginController';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
+beforeEach(() => {
   jest.restoreAllMocks();
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
 });
+
+const server = withDevServer();
+const track = unmountAfterEach();
 
 function checkEmail(base = server.url) {
   const h = harness(base);
-  return { ...h, c: new ResetPasswordCheckEmailController(h.deps) };
+  return { ...h, c: track(new ResetPasswordCheckEmailController(h.deps)) };
 }
 
 function resetLogin(email: string, base = server.url) {
   const h = harness(base);
-  return { ...h, c: new ResetPasswordLoginController({ ...h.deps, email }) };
+  return { ...h, c: track(new ResetPasswordLoginController({ ...h.deps, email })) };
 }
 
 function front(base = server.url) {
   const h = harness(base);
-  return { ...h, c: new ResetPasswordFrontController(h.deps) };
+  return { ...h, c: track(new ResetPasswordFrontController(h.deps)) };
 }
 
 describe('ResetPasswordCheckEmail', () => {

@@ -1,10 +1,8 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import type { DevServer } from '../../../../devserver/server';
-import { DEMO, devPost, harness, signInStored, startServer } from '../../my/testkit';
-import { flush, pressAndWait, renderInStack } from '../../my/viewkit';
+import { DEMO, devPost, harness, signInStored, withDevServer } from '../../testkit';
+import { flush, pressAndWait, renderInStack } from '../../viewkit';
 import { ResetPasswordCheckEmailController } from '../ResetPasswordCheckEmailController';
 import { ResetPasswordCheckEmailView } from '../ResetPasswordCheckEmailScreen';
 import { ResetPasswordFrontController } from '../ResetPasswordFrontController';
@@ -12,18 +10,7 @@ import { ResetPasswordFrontView } from '../ResetPasswordFrontScreen';
 import { ResetPasswordLoginController } from '../ResetPasswordLoginController';
 import { ResetPasswordLoginView } from '../ResetPasswordLoginScreen';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
-});
+const server = withDevServer();
 
 /** Starts an action without waiting for its request, so the view shows it under way. */
 const startOnly = (action: () => Promise<void>) =>

@@ -1,27 +1,15 @@
 /** @jest-environment node */
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { DevServer } from '../../../../devserver/server';
 import { themeColor } from '../../../components/theme';
 import { getItem } from '../../../service/store';
-import { DEMO, devPost, harness, mailedCode, recordingServer, startServer } from '../../my/testkit';
+import { DEMO, devPost, harness, mailedCode, recordingServer, unmountAfterEach, withDevServer } from '../../testkit';
 import { LEAVE_DELAY_MS, RegisterController, registerCheck, type RegisterEntry } from '../RegisterController';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  await AsyncStorage.clear();
-  await devPost(server.url, '/dev/reset');
-});
+const server = withDevServer();
+const track = unmountAfterEach();
 
 function build(base = server.url) {
   const h = harness(base);
-  return { ...h, c: new RegisterController(h.deps) };
+  return { ...h, c: track(new RegisterController(h.deps)) };
 }
 
 function fill(c: RegisterController, values: Partial<Record<RegisterEntry, string>>): void {

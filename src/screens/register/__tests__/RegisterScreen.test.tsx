@@ -2,22 +2,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import type { DevServer } from '../../../../devserver/server';
 import { themeColor } from '../../../components/theme';
-import { devPost, harness, startServer, type Harness } from '../../my/testkit';
-import { pressAndWait, renderInStack } from '../../my/viewkit';
+import { harness, withDevServer, type Harness } from '../../testkit';
+import { pressAndWait, renderInStack } from '../../viewkit';
 import { RegisterController } from '../RegisterController';
 import { RegisterView } from '../RegisterScreen';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => devPost(server.url, '/dev/reset'));
+const server = withDevServer();
 
 async function show(): Promise<Harness> {
   const h = harness(server.url);

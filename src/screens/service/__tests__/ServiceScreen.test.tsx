@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
-import { renderInStack } from '../../my/viewkit';
+import { renderInStack } from '../../viewkit';
 import { ServiceController } from '../ServiceController';
 import { ServiceView } from '../ServiceScreen';
 

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
 import type { StoreKey } from '../../../service/store';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
 import { orvaProxy } from '../../../tunnel/orvaProxy';
+import { recordNav, recordToasts, unmountAfterEach } from '../../testkit';
 import {
   BATTERY_ALREADY_SET,
   LOGIN_FIRST,
@@ -14,23 +14,12 @@ import {
 } from '../SettingsController';
 
 const native = NativeOrvaProxy as unknown as { __reset(): void };
+const track = unmountAfterEach();
 
 function build(token = '') {
-  const toasts: string[] = [];
-  const routes: string[] = [];
-  const record = (kind: string) => (m: string) => toasts.push(`${kind}:${m}`);
-  const nav = {
-    navigate: (route: string) => routes.push(route),
-    goBack: () => undefined,
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
-  const c = new SettingsController({
-    nav,
-    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
-    timers: realTimers,
-    orvaProxy,
-    user: () => ({ token }),
-  });
+  const { toast, toasts } = recordToasts((kind, m) => `${kind}:${m}`);
+  const { nav, routes } = recordNav();
+  const c = track(new SettingsController({ nav, toast, timers: realTimers, orvaProxy, user: () => ({ token }) }));
   return { c, toasts, routes };
 }
 

@@ -1,15 +1,18 @@
 /** @jest-environment node */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startDevServer, type DevServer } from '../../../../devserver/server';
-import { devPost, devUser, register } from '../../../../devserver/testkit';
+import { devUser, register } from '../../../../devserver/testkit';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
-import type { ToastApi } from '../../../components/toast';
 import { createApi, type Api } from '../../../service/api';
 import { createHttp } from '../../../service/http';
-import { removeItem } from '../../../service/store';
-import { writeUser } from '../../../service/userRecord';
+import {
+  DEMO,
+  devPost,
+  recorders,
+  sendJson,
+  signInStored,
+  unmountAfterEach,
+  withDevServer,
+  withLoopback,
+} from '../../testkit';
 import {
   balanceText,
   cardTexts,
@@ -19,96 +22,35 @@ import {
   totalText,
 } from '../SubScribeController';
 
-const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
+const server = withDevServer();
+const { toast, toasts, nav, routes } = recorders();
+const track = unmountAfterEach();
 
-let server: DevServer;
-let api: Api;
-let toasts: [string, string][];
-let routes: string[];
-
-const toast: ToastApi = {
-  success: m => {
-    toasts.push(['success', m]);
-  },
-  error: m => {
-    toasts.push(['error', m]);
-  },
-  info: m => {
-    toasts.push(['info', m]);
-  },
-  warning: m => {
-    toasts.push(['warning', m]);
-  },
-};
-const nav: AppNavigation = {
-  navigate: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['navigate'],
-  goBack: () => {
-    routes.push('back');
-  },
-  popTo: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['popTo'],
-};
-
-async function signIn(
-  a: Api,
-  email: string,
-  password: string,
-): Promise<string> {
-  const env = await a.login(email, password);
-  if (env.code !== 200) {
-    throw new Error(env.message);
-  }
-  await writeUser({
-    username: email,
-    password,
-    token: env.data.token,
-    expiration: env.data.expiration,
-    traffic: env.data.traffic,
-  });
-  return env.data.token;
-}
-
-function screen(token: string, a: Api = api): SubScribeController {
-  return new SubScribeController({
-    api: a,
-    nav,
-    toast,
-    timers: realTimers,
-    token,
-  });
+function screen(token: string, a: Api = server.api): SubScribeController {
+  return track(
+    new SubScribeController({
+      api: a,
+      nav,
+      toast,
+      timers: realTimers,
+      token,
+    }),
+  );
 }
 
 /** Opens the screen and waits for both loads. */
 async function opened(
   token: string,
-  a: Api = api,
+  a: Api = server.api,
 ): Promise<SubScribeController> {
   const c = screen(token, a);
   await Promise.all([c.getVipList(), c.getUserInfo()]);
   return c;
 }
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, db: ':memory:', quiet: true });
-  api = createApi(createHttp(server.url));
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  toasts = [];
-  routes = [];
-  await devPost(server.url, '/dev/reset');
-  await fetch(`${server.url}/dev/fault`, { method: 'DELETE' });
-  await removeItem('user');
-});
-
 describe('against the development server', () => {
   test('mount loads the plans and the balance; the second plan as received is selected', async () => {
-    const c = screen(await signIn(api, DEMO.email, DEMO.password));
+    const c = screen(await signInStored(server.api, DEMO.email, DEMO.password));
     const done = new Promise<void>(ok => {
       const stop = c.subscribe(() => {
         const s = c.getState();
@@ -142,7 +84,9 @@ describe('against the development server', () => {
   });
 
   test('a verified code prices three months, and the server charges exactly the total shown', async () => {
-    const c = await opened(await signIn(api, DEMO.email, DEMO.password));
+    const c = await opened(
+      await signInStored(server.api, DEMO.email, DEMO.password),
+    );
     c.buyDurationChange(90);
     c.promoCodeChange('VIP20');
     await c.checkUserPromoCode();
@@ -170,7 +114,9 @@ describe('against the development server', () => {
   });
 
   test('the type without a time limit is charged at traffic × timeRate / 10 less the discount', async () => {
-    const c = await opened(await signIn(api, DEMO.email, DEMO.password));
+    const c = await opened(
+      await signInStored(server.api, DEMO.email, DEMO.password),
+    );
     c.modeTypeChange('time');
     c.promoCodeChange('SAVE10');
     await c.checkUserPromoCode();
@@ -187,8 +133,8 @@ describe('against the development server', () => {
   test('a balance equal to the monthly price passes the test and the order goes through', async () => {
     const email = 'equal@vellicor.app';
     await register(server.url, email, 'secret123');
-    const token = await signIn(api, email, 'secret123');
-    const dep = await api.deposit('5.99', 'alipay');
+    const token = await signInStored(server.api, email, 'secret123');
+    const dep = await server.api.deposit('5.99', 'alipay');
     await devPost(
       server.url,
       `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`,
@@ -209,7 +155,7 @@ describe('against the development server', () => {
   test('a price above the balance opens the dialog and sends nothing; "确定" leads to Deposit', async () => {
     const email = 'poor@vellicor.app';
     await register(server.url, email, 'secret123');
-    const c = await opened(await signIn(api, email, 'secret123'));
+    const c = await opened(await signInStored(server.api, email, 'secret123'));
     expect(c.getState().balance).toBe(0);
     await c.submitOrder();
     expect(c.getState().modalShow).toBe(true);
@@ -226,8 +172,8 @@ describe('against the development server', () => {
   test('an order that the server refuses for the balance shows its message and keeps the balance', async () => {
     const email = 'short@vellicor.app';
     await register(server.url, email, 'secret123');
-    const token = await signIn(api, email, 'secret123');
-    const dep = await api.deposit('10', 'crypto');
+    const token = await signInStored(server.api, email, 'secret123');
+    const dep = await server.api.deposit('10', 'crypto');
     await devPost(
       server.url,
       `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`,
@@ -244,7 +190,9 @@ describe('against the development server', () => {
   });
 
   test('code check failures keep the earlier discount; blank codes are not sent', async () => {
-    const c = await opened(await signIn(api, DEMO.email, DEMO.password));
+    const c = await opened(
+      await signInStored(server.api, DEMO.email, DEMO.password),
+    );
     c.promoCodeChange('VIP20');
     await c.checkUserPromoCode();
     c.promoCodeChange(' \t\u3000 ');
@@ -265,7 +213,7 @@ describe('against the development server', () => {
   });
 
   test('failed loads show the failure and close the waiting dialog', async () => {
-    const token = await signIn(api, DEMO.email, DEMO.password);
+    const token = await signInStored(server.api, DEMO.email, DEMO.password);
     await devPost(server.url, '/dev/fault', {
       path: '/server/getVipList',
       notJson: true,
@@ -286,12 +234,10 @@ describe('against the development server', () => {
 });
 
 describe('against a recording server', () => {
-  let rec: Server;
   let recApi: Api;
   let seen: { method: string; url: string; body: string }[];
   let plans: unknown[];
-  const ok = (data: unknown) =>
-    JSON.stringify({ code: 200, message: '成功', data });
+  const ok = (data: unknown) => ({ code: 200, message: '成功', data });
   const plan = (id: number, type: string, nowPrice = 3) => ({
     id,
     name: `P${id}`,
@@ -306,36 +252,22 @@ describe('against a recording server', () => {
     timeRate: 0.7,
   });
 
-  beforeAll(async () => {
-    rec = createServer((req, res) => {
-      let body = '';
-      req.on('data', d => (body += d));
-      req.on('end', () => {
-        const url = req.url ?? '';
-        seen.push({ method: req.method ?? '', url, body });
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        if (url === '/server/getVipList') {
-          res.end(ok(plans));
-        } else if (url === '/user/getUserInfo') {
-          res.end(ok({ balance: 3, traffic: 0, expiration: '' }));
-        } else if (url.startsWith('/user/checkPromoCode/')) {
-          res.end(ok(12.5));
-        } else {
-          res.end(
-            JSON.stringify({ code: 200, message: '购买成功', data: null }),
-          );
-        }
-      });
-    });
-    await new Promise<void>(done => rec.listen(0, '127.0.0.1', done));
-    recApi = createApi(
-      createHttp(`http://127.0.0.1:${(rec.address() as AddressInfo).port}`),
-    );
+  const rec = withLoopback((req, body, res) => {
+    const url = req.url ?? '';
+    seen.push({ method: req.method ?? '', url, body });
+    if (url === '/server/getVipList') {
+      sendJson(res, ok(plans));
+    } else if (url === '/user/getUserInfo') {
+      sendJson(res, ok({ balance: 3, traffic: 0, expiration: '' }));
+    } else if (url.startsWith('/user/checkPromoCode/')) {
+      sendJson(res, ok(12.5));
+    } else {
+      sendJson(res, { code: 200, message: '购买成功', data: null });
+    }
   });
 
-  afterAll(async () => {
-    rec.closeAllConnections();
-    await new Promise(done => rec.close(done));
+  beforeAll(() => {
+    recApi = createApi(createHttp(rec.url));
   });
 
   beforeEach(() => {

@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
-import type { AppNavigation } from '../../../app/routes';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
+import { recordNav, recordToasts, sendJson, withLoopback } from '../../testkit';
+import { flushUntil, renderInStack } from '../../viewkit';
 import { SubScribeController } from '../SubScribeController';
 import { SubScribeView } from '../SubScribeScreen';
 
@@ -30,79 +27,33 @@ const PLANS = [
   plan(3, '内测', '0', 0.5),
 ];
 
-let server: Server;
-let base: string;
 let balance = 100;
-const routes: string[] = [];
+const { nav, routes } = recordNav();
+const { toast } = recordToasts();
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      const data =
-        req.url === '/server/getVipList'
-          ? PLANS
-          : { balance, traffic: 0, expiration: '' };
-      res.end(JSON.stringify({ code: 200, message: 'ok', data }));
-    });
-  });
-  await new Promise<void>(ok => server.listen(0, '127.0.0.1', ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const server = withLoopback((req, _body, res) => {
+  const data =
+    req.url === '/server/getVipList'
+      ? PLANS
+      : { balance, traffic: 0, expiration: '' };
+  sendJson(res, { code: 200, message: 'ok', data });
 });
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise(ok => server.close(ok));
-});
-
-const Stack = createNativeStackNavigator();
-const nav: AppNavigation = {
-  navigate: ((route: string) => {
-    routes.push(route);
-  }) as AppNavigation['navigate'],
-  goBack: () => undefined,
-  popTo: (() => undefined) as AppNavigation['popTo'],
-};
-const noToast = {
-  success: () => undefined,
-  error: () => undefined,
-  info: () => undefined,
-  warning: () => undefined,
-};
 
 async function open(token = 't'): Promise<void> {
   const create = () =>
     new SubScribeController({
-      api: createApi(createHttp(base)),
+      api: createApi(createHttp(server.url)),
       nav,
-      toast: noToast,
+      toast,
       timers: realTimers,
       token,
     });
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Subscribe">
-          {() => <SubScribeView create={create} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  await settle(
+  await renderInStack(() => <SubScribeView create={create} />);
+  await flushUntil(
     () =>
       screen.queryByText(`我的余额: $ ${balance}`) !== null &&
       (token === '' || screen.queryByText('标准/月') !== null),
   );
-}
-
-async function settle(done: () => boolean = () => true): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    await act(() => new Promise<void>(ok => setTimeout(ok, 20)));
-    if (done()) {
-      return;
-    }
-  }
 }
 
 const card = (name: string) => screen.getByRole('button', { name });
