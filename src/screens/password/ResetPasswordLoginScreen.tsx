@@ -8,6 +8,7 @@ import { useController } from '../../app/useController';
 import { Button, CustomModal } from '../../components';
 import { themeColor } from '../../components/theme';
 import { formStyles as styles } from './formStyles';
+import { MaskedField } from './MaskedField';
 import { ResetPasswordLoginController, type ResetPasswordLoginState } from './ResetPasswordLoginController';
 
 export function ResetPasswordLoginScreen(): React.JSX.Element {
@@ -22,25 +23,17 @@ export function ResetPasswordLoginView({ create }: { create: () => ResetPassword
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.label}>新密码</Text>
-        <TextInput
-          style={styles.input}
+        <MaskedField
+          label="新密码"
+          placeholder="请输入新密码"
           value={s.password}
           onChangeText={t => c.inputChange('password', t)}
-          placeholder="请输入新密码"
-          placeholderTextColor={themeColor.fontSecondColor}
-          secureTextEntry
-          autoCapitalize="none"
         />
-        <Text style={styles.label}>确认新密码</Text>
-        <TextInput
-          style={styles.input}
+        <MaskedField
+          label="确认新密码"
+          placeholder="确认新密码"
           value={s.repeatPassword}
           onChangeText={t => c.inputChange('repeatPassword', t)}
-          placeholder="确认新密码"
-          placeholderTextColor={themeColor.fontSecondColor}
-          secureTextEntry
-          autoCapitalize="none"
         />
         <Text style={styles.label}>验证码</Text>
         <View style={styles.codeBox}>

@@ -5,6 +5,7 @@ import { appDeps } from '../../app/deps';
 import { useAppNavigation } from '../../app/navigation';
 import { useController } from '../../app/useController';
 import { Button, CustomModal } from '../../components';
+import { formStyles } from '../../components/formStyles';
 import { themeColor } from '../../components/theme';
 import { RegisterController, type RegisterState } from './RegisterController';
 
@@ -107,36 +108,16 @@ export function RegisterView({ create }: { create: () => RegisterController }): 
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
-  content: { paddingHorizontal: 30, paddingBottom: 40 },
-  title: { fontSize: 26, fontWeight: '700', color: themeColor.fontPrimaryColor, marginBottom: 30 },
-  label: { fontSize: 14, color: themeColor.fontPrimaryColor, marginTop: 16, marginBottom: 8 },
-  labelRow: { flexDirection: 'row', alignItems: 'baseline' },
-  optional: { fontSize: 12, color: '#d03050', marginLeft: 4 },
-  input: {
-    height: 44,
-    borderWidth: 1,
-    borderRadius: 5,
-    paddingHorizontal: 12,
-    fontSize: 14,
-    color: themeColor.fontPrimaryColor,
-    backgroundColor: '#fafafa',
-  },
-  codeBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 44,
-    borderWidth: 1,
-    borderRadius: 5,
-    paddingLeft: 12,
-    paddingRight: 7,
-    backgroundColor: '#fafafa',
-  },
-  // the box draws the focus border; no second ring around the entry
-  codeInput: { flex: 1, height: 42, fontSize: 14, color: themeColor.fontPrimaryColor, outlineWidth: 0 },
-  submit: { marginTop: 30 },
-  footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
-  footerText: { fontSize: 13, color: themeColor.fontSecondColor },
-  link: { fontSize: 13, color: themeColor.linkColor },
-});
+// The entries' borders follow their focus: each entry sets its own colour over the shared look.
+const styles = {
+  ...formStyles,
+  ...StyleSheet.create({
+    content: { paddingHorizontal: 30, paddingBottom: 40 },
+    title: { fontSize: 26, fontWeight: '700', color: themeColor.fontPrimaryColor, marginBottom: 30 },
+    labelRow: { flexDirection: 'row', alignItems: 'baseline' },
+    optional: { fontSize: 12, color: '#d03050', marginLeft: 4 },
+    footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+    footerText: { fontSize: 13, color: themeColor.fontSecondColor },
+    link: { fontSize: 13, color: themeColor.linkColor },
+  }),
+};
