@@ -1,5 +1,5 @@
 import { ChevronDown } from 'lucide-react-native';
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -16,6 +16,7 @@ import { useController } from '../../app/useController';
 import { Button, CustomModal } from '../../components';
 import { Flag } from '../../components/Flag';
 import { themeColor } from '../../components/theme';
+import { useSheet } from '../../components/useSheet';
 import {
   ATTRIBUTES,
   attributeButton,
@@ -24,8 +25,6 @@ import {
   priceText,
   type BuyExclusiveState,
 } from './BuyExclusiveController';
-
-type SheetRef = React.ComponentRef<typeof RBSheet>;
 
 const IDLE = '#f1f1f1';
 const DARK = '#333';
@@ -36,29 +35,6 @@ export function BuyExclusiveScreen(): React.JSX.Element {
   return (
     <BuyExclusiveView create={() => new BuyExclusiveController(appDeps(nav))} />
   );
-}
-
-/** Opens and closes the bottom sheet as `show` says; `onClosed` hears when it went away. */
-function useSheet(
-  show: boolean,
-  onClosed: () => void,
-): [React.RefObject<SheetRef | null>, () => void] {
-  const ref = useRef<SheetRef>(null);
-  const open = useRef(false);
-  useEffect(() => {
-    if (show && !open.current) {
-      open.current = true;
-      ref.current?.open();
-    } else if (!show && open.current) {
-      open.current = false;
-      ref.current?.close();
-    }
-  }, [show]);
-  const onClose = useCallback(() => {
-    open.current = false;
-    onClosed();
-  }, [onClosed]);
-  return [ref, onClose];
 }
 
 /** The purchase of an exclusive node drawn from a controller; tests hand in their own. */

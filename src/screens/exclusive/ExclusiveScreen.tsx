@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import RBSheet from 'react-native-raw-bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { Button, CustomModal } from '../../components';
 import { Flag } from '../../components/Flag';
 import { PullScrollView } from '../../components/PullScrollView';
 import { themeColor } from '../../components/theme';
+import { useSheet } from '../../components/useSheet';
 import type { ExclusiveNodeRecord } from '../../service/api';
 import {
   canRenew,
@@ -20,37 +21,12 @@ import {
   type ExclusiveState,
 } from './ExclusiveController';
 
-type SheetRef = React.ComponentRef<typeof RBSheet>;
-
 const ROW_HEIGHT = 50;
 const SHEET_TITLE_HEIGHT = 52;
 
 export function ExclusiveScreen(): React.JSX.Element {
   const nav = useAppNavigation();
   return <ExclusiveView create={() => new ExclusiveController(appDeps(nav))} />;
-}
-
-/** Opens and closes the bottom sheet as `show` says; `onClosed` hears when it went away. */
-function useSheet(
-  show: boolean,
-  onClosed: () => void,
-): [React.RefObject<SheetRef | null>, () => void] {
-  const ref = useRef<SheetRef>(null);
-  const open = useRef(false);
-  useEffect(() => {
-    if (show && !open.current) {
-      open.current = true;
-      ref.current?.open();
-    } else if (!show && open.current) {
-      open.current = false;
-      ref.current?.close();
-    }
-  }, [show]);
-  const onClose = useCallback(() => {
-    open.current = false;
-    onClosed();
-  }, [onClosed]);
-  return [ref, onClose];
 }
 
 function Attribute({
