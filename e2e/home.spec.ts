@@ -150,7 +150,8 @@ test.describe('a failing node request', () => {
 
   for (const [what, fault, message] of [
     ['times out', { delayMs: 9000 }, '请求超时,请检查网络后重试'],
-    ['fails with HTTP 500', { status: 500 }, '服务器出错了,请稍后重试(HTTP 500)'],
+    // a short delay keeps the loading dialog up long enough to be seen
+    ['fails with HTTP 500', { status: 500, delayMs: 800 }, '服务器出错了,请稍后重试(HTTP 500)'],
   ] as const) {
     test(`${what}: its error toast, the loading dialog closes, the next tap connects`, async ({ page, dev }) => {
       await readyToConnect(page, dev);
