@@ -1,6 +1,9 @@
 module.exports = {
   preset: '@react-native/jest-preset',
+  // A cold transform cache on a busy CI machine makes the first tests slow; none of them is a timing test.
+  testTimeout: 30000,
   setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/android/', '<rootDir>/bench/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-navigation|@react-native-async-storage|@react-native-clipboard|@gorhom|react-native-.*|lucide-react-native|country-flag-icons)/)',

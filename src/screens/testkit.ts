@@ -346,7 +346,7 @@ export function settle(ms = 0): Promise<void> {
 }
 
 /** Waits until `done()` holds, letting loopback I/O run; fails after `ms`. */
-export async function until(done: () => boolean, ms = 3000): Promise<void> {
+export async function until(done: () => boolean, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!done()) {
     if (Date.now() > end) {

@@ -80,7 +80,7 @@ function manualTimers() {
   };
 }
 
-async function until(cond: () => boolean, what: string, ms = 4000): Promise<void> {
+async function until(cond: () => boolean, what: string, ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) {
