@@ -23,11 +23,21 @@ test('the Home tab shows first and the tabs switch by their labels', async ({ pa
   await expect(tabs.nth(0)).toHaveAttribute('aria-selected', 'true');
 });
 
-test('a stack screen slides in over the tabs and its back arrow returns', async ({ page, shot }) => {
-  await page.goto('/settings');
-  await expect(page.getByText('设置', { exact: true }).first()).toBeVisible();
+test('a stack screen opens over the tabs and its back arrow returns to the tab', async ({ page, shot }) => {
+  await page.goto('/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByText('在线客服', { exact: true }).click();
+  await expect(page.getByText('在线客服', { exact: true }).filter({ visible: true })).toHaveCount(1);
+  await expect(page.getByText('正在加载中,请稍后...')).toBeHidden();
   await expect(page.getByRole('tab')).toHaveCount(0);
-  await shot('shell-settings');
+  await shot('shell-stack-screen');
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('tab', { name: '我的' })).toHaveAttribute('aria-selected', 'true');
+});
+
+test('a browser address opens its screen over the Home tab', async ({ page }) => {
+  await page.goto('/settings');
+  await expect(page.getByText('独享优先')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
 });
