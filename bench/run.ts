@@ -325,8 +325,8 @@ function build(config: string, outDir?: string): void {
 async function main(): Promise<void> {
   benchBuilds();
 
-  build('web/vite.config.ts', APP_DIST);
-  build('bench/shell/vite.config.ts');
+  build('web/vite.config.mts', APP_DIST);
+  build('bench/shell/vite.config.mts');
   const app = bundleOf(APP_DIST);
   const shell = bundleOf(SHELL_DIST);
   row('app JS loaded at start, raw', kb(app.initialJs));
