@@ -1,13 +1,13 @@
 /** Renders one screen's view inside a navigator, as the app shows it. Used by tests only. */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync } from '@testing-library/react-native';
 import React from 'react';
 
 const Stack = createNativeStackNavigator();
 
 export async function renderInStack(view: () => React.JSX.Element): Promise<void> {
-  await render(
+  await renderAsync(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Screen" component={view} />

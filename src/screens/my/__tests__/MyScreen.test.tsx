@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { devUser } from '../../../../devserver/testkit';
 import { checkAppVersion } from '../../../service/version';
@@ -34,8 +34,8 @@ it('signed out: "点此登录", "--" three times, no "退出登录", the rows in
   expect(screen.getByText('1.0.0')).toBeTruthy();
   expect(screen.queryByTestId('new-version-dot')).toBeNull();
 
-  await fireEvent.press(screen.getByText('点此登录'));
-  await fireEvent.press(screen.getByRole('button', { name: '设置' }));
+  await fireEventAsync.press(screen.getByText('点此登录'));
+  await fireEventAsync.press(screen.getByRole('button', { name: '设置' }));
   expect(h.calls).toEqual([['navigate', 'Login']]);
   expect(h.toasts).toEqual([['error', '请先登录']]);
 });
@@ -51,9 +51,9 @@ it('signed in: the e-mail, the figures with their units, and sign-out through th
   expect(screen.getByText(u.expiration)).toBeTruthy();
   expect(screen.queryByText('点此登录')).toBeNull();
 
-  await fireEvent.press(screen.getByText('退出登录'));
+  await fireEventAsync.press(screen.getByText('退出登录'));
   expect(screen.getByText('确定要退出登录吗？')).toBeTruthy();
-  await fireEvent.press(screen.getByText('确定'));
+  await fireEventAsync.press(screen.getByText('确定'));
   await flush(50);
   expect(h.toasts).toEqual([['success', '退出成功']]);
   expect(screen.queryByText('确定要退出登录吗？')).toBeNull();
@@ -66,12 +66,12 @@ it('a newer version: the red dot, and "检查更新" opens the new-version dialo
   await devPost(server.url, '/dev/version', { version: '1.2.0' });
   const h = await show();
   expect(screen.getByTestId('new-version-dot')).toBeTruthy();
-  await fireEvent.press(screen.getByRole('button', { name: '检查更新' }));
+  await fireEventAsync.press(screen.getByRole('button', { name: '检查更新' }));
   expect(screen.getByText('正在检查更新中，请稍后...')).toBeTruthy();
   await flush(100);
   expect(screen.queryByText('正在检查更新中，请稍后...')).toBeNull();
   expect(screen.getByText('有新的版本需要更新，建议您立即更新！')).toBeTruthy();
-  await fireEvent.press(screen.getByText('确定'));
+  await fireEventAsync.press(screen.getByText('确定'));
   await flush();
   expect(h.opened).toEqual(['https://www.vellicor.app/downloadApp']);
   expect(screen.queryByText('有新的版本需要更新，建议您立即更新！')).toBeNull();

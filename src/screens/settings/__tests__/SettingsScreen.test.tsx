@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { userContext } from '../../../app/userContext';
@@ -21,7 +21,7 @@ beforeEach(async () => {
 const settle = (ms = 50) => act(() => new Promise<void>(ok => setTimeout(ok, ms)));
 
 async function renderSettings(token = '') {
-  await render(
+  await renderAsync(
     <userContext.Provider value={{ ...EMPTY_USER, token }}>
       <NavigationContainer>
         <Stack.Navigator>
@@ -66,25 +66,25 @@ it('the protocol sheet marks the current choice and a tap stores the new one', a
   await renderSettings();
   await fireEvent.press(screen.getByRole('button', { name: '协议类型' }));
   await settle(350);
-  expect(screen.getByRole('button', { name: 'TCP' })).toBeSelected();
-  expect(screen.getByRole('button', { name: '混合' })).not.toBeSelected();
-  await fireEvent.press(screen.getByRole('button', { name: 'UDP' }));
+  expect(screen.getByLabelText('TCP')).toBeSelected();
+  expect(screen.getByLabelText('混合')).not.toBeSelected();
+  await fireEvent.press(screen.getByLabelText('UDP'));
   await settle(300);
   expect(await AsyncStorage.getItem('protocolType')).toBe('udp');
-  expect(screen.queryByRole('button', { name: '混合' })).toBeNull(); // the sheet closed
+  expect(screen.queryByLabelText('混合')).toBeNull(); // the sheet closed
   expect(screen.getByText('UDP')).toBeTruthy();
 });
 
 it('the DNS sheet stores "Cloudflare"', async () => {
   await renderSettings();
-  await fireEvent.press(screen.getByRole('button', { name: 'DNS' }));
+  await fireEvent.press(screen.getByLabelText('DNS'));
   await settle(350);
-  expect(screen.getByRole('button', { name: 'Google' })).toBeSelected();
-  await fireEvent.press(screen.getByRole('button', { name: 'Cloudflare' }));
+  expect(screen.getByLabelText('Google')).toBeSelected();
+  await fireEvent.press(screen.getByLabelText('Cloudflare'));
   await settle(300);
   expect(await AsyncStorage.getItem('dns')).toBe('Cloudflare');
   expect(screen.getByText('Cloudflare')).toBeTruthy();
-  expect(screen.queryByRole('button', { name: 'Google' })).toBeNull();
+  expect(screen.queryByLabelText('Google')).toBeNull();
 });
 
 it('the ads switch is written as "true"', async () => {
