@@ -4,6 +4,7 @@ import { getServerInfo } from '../../tunnel';
 import { createApi, MALFORMED_DATA, type Api } from '../api';
 import type { Envelope } from '../envelope';
 import { createHttp } from '../http';
+import { figureOf, textOf } from '../replyFields';
 
 /** The `data` that the loopback server puts into its next `code` 200 reply. */
 let data: unknown;
@@ -248,5 +249,36 @@ describe('node request', () => {
     const sent = { id: 7, areaId: 3, address: null, port: '443', singBoxType: 'vless', uuid: 5, extra: [1] };
     data = sent;
     await expect(getServerInfo('hk', '', false, 'tcp', createHttp(server.url))).resolves.toEqual(sent);
+  });
+});
+
+describe('field readers', () => {
+  test.each<[unknown, number]>([
+    [12.5, 12.5],
+    ['12.5', 12.5],
+    [' 7 ', 7],
+    ['-3', -3],
+    ['', 0],
+    ['  ', 0],
+    ['0x10', 0],
+    ['1e3', 0],
+    ['5.', 0],
+    ['Infinity', 0],
+    [true, 0],
+    [null, 0],
+  ])('figure %p reads %p', (v, n) => {
+    expect(figureOf(v)).toBe(n);
+  });
+
+  test.each<[unknown, string]>([
+    ['a b', 'a b'],
+    ['', ''],
+    [0, '0'],
+    [1.5, '1.5'],
+    [false, 'x'],
+    [null, 'x'],
+    [{ a: 1 }, 'x'],
+  ])('text %p reads %p', (v, t) => {
+    expect(textOf(v, 'x')).toBe(t);
   });
 });
