@@ -81,7 +81,7 @@ export class DeviceController extends Controller<DeviceState> {
   }
 
   /** A card's delete picture: asks before removing that device. */
-  onModalShow(record: DeviceRecord): void {
+  onModalShow(record: Partial<DeviceRecord>): void {
     this.setState({
       deleteId: record.id === undefined ? '' : String(record.id),
       deleteTips: `确定要删除${record.name ?? ''}吗？`,

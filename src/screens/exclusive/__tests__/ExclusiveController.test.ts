@@ -3,6 +3,7 @@ import { devUser } from '../../../../devserver/testkit';
 import { realTimers } from '../../../app/controller';
 import {
   createApi,
+  exclusiveNodeRecordSchema,
   type Api,
   type ExclusiveNodeRecord,
 } from '../../../service/api';
@@ -33,7 +34,8 @@ const screen = (api: Api) =>
   track(new ExclusiveController({ api, nav, toast, timers: realTimers }));
 
 describe('card texts', () => {
-  const node = (patch: Partial<ExclusiveNodeRecord>): ExclusiveNodeRecord => ({
+  // read as a reply is, so that null and missing members arrive as the screen gets them
+  const node = (patch: Record<string, unknown>): ExclusiveNodeRecord => exclusiveNodeRecordSchema.parse({
     id: 1,
     code: 'JP',
     areaName: '日本',

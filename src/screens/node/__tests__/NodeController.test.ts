@@ -71,7 +71,8 @@ describe('creation', () => {
     ['empty', '', DEFAULT_AREA],
     ['not JSON', '{"id":"jp1",', DEFAULT_AREA],
     ['a JSON list', '[1,2]', DEFAULT_AREA],
-    ['a record without a name', '{"id":"jp1"}', DEFAULT_AREA],
+    ['a record without an id', '{"name":"日本","code":"JP"}', DEFAULT_AREA],
+    ['a record without a name or code', '{"id":"jp1","code":null}', { id: 'jp1', name: '', code: '' }],
     ['an area record', JSON.stringify(japan), japan],
   ])('a stored area that is %s', async (_n, stored, shown) => {
     if (stored !== undefined) {
@@ -99,7 +100,7 @@ describe('creation', () => {
     ['cache, connection dropped', cachedJson, 'drop', cachedList, cachedJson],
     ['cache, reply not JSON', cachedJson, { status: 200, body: '<html>' }, cachedList, cachedJson],
     ['cache, data not a list', cachedJson, envelope(200, { name: '亚洲' }), cachedList, cachedJson],
-    ['cache, groups without names', cachedJson, envelope(200, [{ children: [] }]), cachedList, cachedJson],
+    ['cache, no group readable', cachedJson, envelope(200, [1, 'x', null]), cachedList, cachedJson],
     ['cache, null data', cachedJson, envelope(200, null), cachedList, cachedJson],
     ['cache not JSON, list refused', '[{"name":', envelope(401, null), [], '[{"name":'],
     ['cache not groups, HTTP 500', '{"name":"x"}', { status: 500, body: '' }, [], '{"name":"x"}'],
