@@ -153,13 +153,54 @@ test('buy three months with a promotion code; balance, traffic and expiry change
   await shot('shop-my-after-plan');
 });
 
-test('a price above the balance offers the top-up', async ({ page, dev }) => {
+test('editing a verified code drops the discount at once; the order charges the total shown', async ({
+  page,
+  dev,
+  shot,
+}) => {
+  await signIn(page);
+  await myRow(page, '购买套餐').click();
+  const total = page.getByTestId('total');
+  const code = page.getByPlaceholder('请输入优惠码，如果有的话');
+  await expect(total).toHaveText('$ 5.99');
+  // typed as it stands: no capitals, no correction
+  await expect(code).toHaveAttribute('autocapitalize', /^(none|off)$/);
+  await expect(code).toHaveAttribute('autocorrect', 'off');
+  await code.fill('HALF50');
+  await page.getByText('验证', { exact: true }).click();
+  await expect(total).toHaveText('$ 2.99');
+  await code.press('End');
+  await code.press('Backspace');
+  await expect(total).toHaveText('$ 5.99');
+  await code.fill('');
+  await expect(total).toHaveText('$ 5.99');
+  await shot('shop-code-cleared');
+  await page.getByText('立即订阅', { exact: true }).click();
+  await expect(page.getByText(/^购买成功/)).toBeVisible();
+  await expect(page.getByText('我的余额: $ 94.01', { exact: true })).toBeVisible();
+  expect((await dev.getJson<DevUser>(`/dev/users/${DEMO.email}`)).balance).toBe(94.01);
+
+  // a code typed but not verified is not ordered; verified, it is charged as shown
+  await code.fill('half50');
+  await page.getByText('立即订阅', { exact: true }).click();
+  await expect(page.getByText('请先验证优惠码', { exact: true })).toBeVisible();
+  await page.getByText('验证', { exact: true }).click();
+  await expect(total).toHaveText('$ 2.99');
+  await page.getByText('立即订阅', { exact: true }).click();
+  await expect(page.getByText('我的余额: $ 91.02', { exact: true })).toBeVisible();
+  expect((await dev.getJson<DevUser>(`/dev/users/${DEMO.email}`)).balance).toBe(91.02);
+});
+
+test('a total above the balance offers the top-up; back from paying, the balance is read again', async ({
+  page,
+  dev,
+}) => {
   await signIn(page);
   await myRow(page, '购买套餐').click();
   await page.getByText('不限时', { exact: true }).click();
   await page.getByRole('button', { name: '高级套餐', exact: true }).click();
   await expect(page.getByText('$50.00', { exact: true })).toBeVisible();
-  // nowPrice 9.99 is within the balance, so the order goes out; the server prices it at 50
+  // the balance is tested against the total the order costs: 50 twice, then nothing is left
   await page.getByText('立即订阅', { exact: true }).click();
   await expect(page.getByText(/^购买成功/)).toBeVisible();
   await expect(page.getByText('我的余额: $ 50', { exact: true })).toBeVisible();
@@ -171,8 +212,22 @@ test('a price above the balance offers the top-up', async ({ page, dev }) => {
     page.getByText('余额不足，是否去充值?', { exact: true }),
   ).toBeVisible();
   await page.getByText('确定', { exact: true }).click();
-  await expect(page.getByPlaceholder('请输入要充值的金额')).toBeVisible();
+  const amount = page.getByPlaceholder('请输入要充值的金额');
+  await expect(amount).toBeVisible();
   expect((await dev.getJson<DevUser>(`/dev/users/${DEMO.email}`)).balance).toBe(0);
+
+  await amount.fill('60');
+  const popup = page.waitForEvent('popup');
+  await page.getByText('立即提交', { exact: true }).click();
+  const pay = await popup;
+  await pay.locator('#confirm').click();
+  await expect(pay.getByText(/已计入余额/)).toBeVisible();
+  await pay.close();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('我的余额: $ 60', { exact: true })).toBeVisible();
+  await page.getByText('立即订阅', { exact: true }).click();
+  await expect(page.getByText('我的余额: $ 10', { exact: true })).toBeVisible();
+  await expect(page.getByText('余额不足，是否去充值?', { exact: true })).toBeHidden();
 });
 
 test('order an exclusive node, activate it, pull the list, renew it', async ({
@@ -213,9 +268,11 @@ test('order an exclusive node, activate it, pull the list, renew it', async ({
     page.getByText('下单成功,节点创建中,请耐心等待', { exact: true }),
   ).toBeVisible();
 
-  // back on the list, which does not follow by itself
+  // back on the list, which is loaded again: the new node is being created
   await expect(page.getByText('日本', { exact: true })).toBeVisible();
-  await expect(page.getByText('美国', { exact: true })).toHaveCount(0);
+  const fresh = page.getByTestId(/^exclusive-/).first();
+  await expect(fresh.getByText('美国', { exact: true })).toBeVisible();
+  await expect(fresh.getByText('创建中...', { exact: true })).toBeVisible();
   expect((await dev.getJson<DevUser>(`/dev/users/${DEMO.email}`)).balance).toBe(
     51.4,
   );

@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { ChevronLeft } from 'lucide-react-native';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themeColor } from '../components/theme';
 import type { RootStackParamList, TabParamList } from './routes';
 import {
@@ -26,9 +27,11 @@ import {
 import { TabIcon } from './TabIcons';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const TAB_BAR_HEIGHT = 58;
 const Tab = createBottomTabNavigator<TabParamList>();
 
 function Tabs(): React.JSX.Element {
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -36,6 +39,8 @@ function Tabs(): React.JSX.Element {
         headerShown: false,
         tabBarActiveTintColor: themeColor.primary,
         tabBarInactiveTintColor: '#707070',
+        // room under the labels, above the bottom edge or the system's inset
+        tabBarStyle: { height: TAB_BAR_HEIGHT + bottom, paddingTop: 0, paddingBottom: 8 + bottom },
         tabBarIcon: ({ focused, size }) => <TabIcon route={route.name} focused={focused} size={size} />,
       })}>
       <Tab.Screen name="Home" component={HomeScreen} options={{ tabBarLabel: '首页', title: '首页' }} />
@@ -89,7 +94,11 @@ export function RootStack(): React.JSX.Element {
         options={props => ({
           ...shown('独享节点', 'right')(props),
           headerRight: () => (
-            <Pressable accessibilityRole="button" onPress={() => props.navigation.navigate('BuyExclusive')} hitSlop={8}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => props.navigation.navigate('BuyExclusive')}
+              hitSlop={8}
+              style={styles.headerRight}>
               <Text style={styles.headerButton}>购买</Text>
             </Pressable>
           ),
@@ -111,4 +120,5 @@ export function RootStack(): React.JSX.Element {
 const styles = StyleSheet.create({
   back: { paddingHorizontal: 4 },
   headerButton: { color: themeColor.fontPrimaryColor, fontSize: 15 },
+  headerRight: { paddingHorizontal: 12 },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
-import { SvgXml } from 'react-native-svg';
 import { flagOf } from './countryFlags';
+import { FlagFrame } from './FlagFrame';
 
 interface Props {
   code: unknown;
@@ -8,11 +8,7 @@ interface Props {
   height?: number;
 }
 
-/** An area's flag; nothing at all for a code the table lacks. */
-export function Flag({ code, width = 30, height = 20 }: Props): React.JSX.Element | null {
-  const xml = flagOf(code);
-  if (!xml) {
-    return null;
-  }
-  return <SvgXml xml={xml} width={width} height={height} testID={`flag-${String(code).toLowerCase()}`} />;
+/** An area's flag; a neutral placeholder of the same size for a code the table lacks. */
+export function Flag({ code, width = 30, height = 20 }: Props): React.JSX.Element {
+  return <FlagFrame code={code} xml={flagOf(code)} width={width} height={height} />;
 }

@@ -1,7 +1,7 @@
 // Browser build: the flag pictures are fetched with the first flag drawn, so the page starts without them.
 import React, { useEffect, useState } from 'react';
-import { SvgXml } from 'react-native-svg';
 import type { Flag as NativeFlag } from './Flag';
+import { FlagFrame, FlagSpace } from './FlagFrame';
 
 type FlagOf = (code: unknown) => string | undefined;
 
@@ -24,8 +24,8 @@ interface Props {
   height?: number;
 }
 
-/** An area's flag; nothing at all for a code the table lacks, or until the table has arrived. */
-export const Flag = (({ code, width = 30, height = 20 }: Props): React.JSX.Element | null => {
+/** An area's flag; a neutral placeholder for a code the table lacks; an empty space until the table has arrived. */
+export const Flag = (({ code, width = 30, height = 20 }: Props): React.JSX.Element => {
   const [flagOf, setFlagOf] = useState<FlagOf | undefined>(() => loaded);
   useEffect(() => {
     if (flagOf) {
@@ -38,14 +38,13 @@ export const Flag = (({ code, width = 30, height = 20 }: Props): React.JSX.Eleme
           setFlagOf(() => f);
         }
       })
-      .catch(() => undefined); // the table could not be fetched: areas show without flags
+      .catch(() => undefined); // the table could not be fetched: areas keep an empty space
     return () => {
       alive = false;
     };
   }, [flagOf]);
-  const xml = flagOf?.(code);
-  if (!xml) {
-    return null;
+  if (!flagOf) {
+    return <FlagSpace width={width} height={height} />;
   }
-  return <SvgXml xml={xml} width={width} height={height} testID={`flag-${String(code).toLowerCase()}`} />;
+  return <FlagFrame code={code} xml={flagOf(code)} width={width} height={height} />;
 }) satisfies typeof NativeFlag;

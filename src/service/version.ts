@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 import { paths } from './api';
 import { device } from './device';
 import { http as defaultHttp, type HttpClient } from './http';
+import { isWebAddress } from './webAddress';
 
 /** Digits of a decimal part without leading zeros; "0" for a missing or empty part; undefined for anything else. */
 function decimalPart(part: string | undefined): string | undefined {
@@ -48,12 +49,15 @@ export function compareVersion(latest: string, installed: string = device.getVer
 /** 'unknown' when the server could not be asked or its reply cannot be used. */
 export type VersionCheck = 'newer' | 'latest' | 'unknown';
 
-/** Asks the server for the latest version name. Always settles, never rejects. */
+/**
+ * Asks the server for the latest version name. Always settles, never rejects. A name without a
+ * single digit ("", "beta", "latest") names no version and is no usable answer.
+ */
 export async function checkAppVersion(client: HttpClient = defaultHttp): Promise<VersionCheck> {
   try {
     const envelope = await client.get({ url: paths.getVersion });
     const latest = envelope.data;
-    if (envelope.code !== 200 || typeof latest !== 'string' || latest.trim() === '') {
+    if (envelope.code !== 200 || typeof latest !== 'string' || !/[0-9]/.test(latest)) {
       return 'unknown';
     }
     return compareVersion(latest) ? 'newer' : 'latest';
@@ -69,12 +73,15 @@ export function openUrl(url: string): void {
     .catch(() => undefined); // nothing to tell the user: the system shows nothing either
 }
 
-/** The update dialog's download step: opens the server's download address, silently doing nothing otherwise. */
+/**
+ * The update dialog's download step: opens the server's download address when it is a web
+ * address (http or https), silently doing nothing otherwise.
+ */
 export async function downloadLatest(client: HttpClient = defaultHttp): Promise<void> {
   try {
     const envelope = await client.get({ url: paths.getDownloadUrl });
     const address = envelope.data;
-    if (envelope.code === 200 && typeof address === 'string' && address.trim() !== '') {
+    if (envelope.code === 200 && isWebAddress(address)) {
       openUrl(address);
     }
   } catch {

@@ -106,10 +106,21 @@ describe('countryFlags', () => {
     }
   });
 
-  it('draws nothing for a code the table lacks', async () => {
-    await render(<Flag code="XK" />);
-    expect(screen.queryByTestId('flag-xk')).toBeNull();
-    await render(<Flag code="JP" />);
-    expect(screen.getByTestId('flag-jp')).toBeTruthy();
+  it.each([['XK'], [''], [null], [undefined]])('draws a neutral placeholder of the same size for the code %p', async code => {
+    await render(<Flag code={code} width={27} height={18} />);
+    expect(screen.queryByTestId(/^flag-[a-z]{2}$/)).toBeNull();
+    expect(screen.getByTestId('flag-placeholder')).toHaveStyle({ width: 27, height: 18 });
+  });
+
+  it.each([
+    ['JP', true],
+    ['sg', true],
+    ['PL', true],
+    ['CN', false],
+    ['DE', false],
+  ])('the flag of %p has a thin border: %p', async (code, border) => {
+    await render(<Flag code={code} />);
+    expect(screen.getByTestId(`flag-${code.toLowerCase()}`)).toBeTruthy();
+    expect(screen.queryByTestId('flag-border') !== null).toBe(border);
   });
 });

@@ -2,6 +2,7 @@ import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { isBlank, trimText } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
+import { isWebAddress } from '../../service/webAddress';
 
 export type DepositDeps = Pick<
   ScreenDeps,
@@ -85,7 +86,8 @@ export class DepositController extends Controller<DepositState> {
 
   /**
    * "立即提交". The success shows only once the payment page is actually on its way to the user;
-   * a reply without an address, or an address the system will not open, is an error instead.
+   * a reply without an address, an address that is no web page, or one the system will not open,
+   * is an error instead.
    */
   async submitOrders(): Promise<void> {
     const { amount, payType, loadingShow } = this.getState();
@@ -109,7 +111,7 @@ export class DepositController extends Controller<DepositState> {
         this.deps.toast.error(NO_PAYMENT_URL);
         return;
       }
-      const opened = await this.deps.platform.openURL(url);
+      const opened = isWebAddress(url) && (await this.deps.platform.openURL(url));
       if (opened) {
         this.deps.toast.success('提交成功,请尽快充值');
       } else {

@@ -73,6 +73,8 @@ export function canRenew(node: ExclusiveNodeRecord): boolean {
 /** The user's exclusive nodes, with renewal of an active one. */
 export class ExclusiveController extends Controller<ExclusiveState> {
   private readonly deps: ExclusiveDeps;
+  /** The first focus comes with the mount, which loads the list already. */
+  private focusedBefore = false;
 
   constructor(deps: ExclusiveDeps) {
     super(
@@ -90,6 +92,14 @@ export class ExclusiveController extends Controller<ExclusiveState> {
 
   override mount(): void {
     this.getExclusiveList();
+  }
+
+  /** Back on the screen (after a purchase, say): the list is loaded again. */
+  override focus(): void {
+    if (this.focusedBefore) {
+      this.getExclusiveList();
+    }
+    this.focusedBefore = true;
   }
 
   private fail(err: unknown): void {

@@ -87,10 +87,10 @@ export function MyView({ create }: { create: () => MyController }): React.JSX.El
 
         <View style={styles.card}>
           {figures.map(({ key, Icon, caption, value }) => (
-            <View key={key} style={styles.figure} testID={`figure-${key}`}>
+            <View key={key} style={[styles.figure, key === 'expiration' ? styles.wide : null]} testID={`figure-${key}`}>
               <Icon size={22} color={themeColor.primary} />
               <Text style={styles.caption}>{caption}</Text>
-              <Text style={styles.value} numberOfLines={1}>
+              <Text style={styles.value} numberOfLines={2}>
                 {value}
               </Text>
             </View>
@@ -167,8 +167,10 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   figure: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  // the expiry is a date and a time: its column gets the room for both on one line
+  wide: { flex: 1.5 },
   caption: { marginTop: 6, fontSize: 12, color: themeColor.fontSecondColor },
-  value: { marginTop: 4, fontSize: 14, color: themeColor.fontPrimaryColor, fontWeight: '600' },
+  value: { marginTop: 4, fontSize: 14, color: themeColor.fontPrimaryColor, fontWeight: '600', textAlign: 'center' },
   menu: { backgroundColor: '#fff', borderRadius: 10, paddingHorizontal: 14 },
   row: { flexDirection: 'row', alignItems: 'center', height: 52 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e5e5e5' },

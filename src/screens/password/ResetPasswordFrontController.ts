@@ -2,9 +2,10 @@ import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { trimText } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
-import { readUser, writeUser } from '../../service/userRecord';
+import { readUser, removeUser, writeUser } from '../../service/userRecord';
 
 export const LEAVE_DELAY_MS = 1500;
+export const SIGN_IN_AGAIN = '密码已修改,请重新登录';
 
 export interface ResetPasswordFrontState {
   oldPassword: string;
@@ -35,12 +36,11 @@ export class ResetPasswordFrontController extends Controller<ResetPasswordFrontS
       return;
     }
     this.setState({ loadingShow: true });
-    let changed = false;
+    let changed: string | undefined;
     try {
       const env = await this.deps.api.resetPassword(oldPassword, newPassword, reNewPassword);
       if (env.code === 200) {
-        changed = true;
-        this.deps.toast.success(env.message);
+        changed = env.message;
         this.after(LEAVE_DELAY_MS, () => this.deps.nav.goBack());
       } else {
         this.deps.toast.error(env.message);
@@ -50,22 +50,32 @@ export class ResetPasswordFrontController extends Controller<ResetPasswordFrontS
     } finally {
       this.setState({ loadingShow: false });
     }
-    if (changed) {
-      await keepStoredPassword(newPassword);
+    if (changed === undefined) {
+      return;
+    }
+    if (await keepStoredPassword(newPassword)) {
+      this.deps.toast.success(changed);
+    } else {
+      // A record still holding the old password would sign in (and connect) with it: sign out instead.
+      await removeUser().catch(() => false);
+      this.deps.toast.error(SIGN_IN_AGAIN);
     }
   };
 }
 
-/** The stored record takes the new password; token and figures stay. Nothing stored, nothing written. */
-async function keepStoredPassword(newPassword: string): Promise<void> {
+/**
+ * The stored record takes the new password; token and figures stay. Nothing stored, nothing
+ * written. false when a stored record could not take it.
+ */
+async function keepStoredPassword(newPassword: string): Promise<boolean> {
   try {
     const user = await readUser();
     if (user.username === '' && user.token === '' && user.expiration === '' && user.traffic === 0) {
-      return;
+      return true;
     }
-    await writeUser({ ...user, password: newPassword });
+    return await writeUser({ ...user, password: newPassword });
   } catch {
-    // the outcome of this write is not reported
+    return false;
   }
 }
 

@@ -46,7 +46,7 @@ export function ResetPasswordLoginView({ create }: { create: () => ResetPassword
             autoCapitalize="none"
           />
           <Button
-            width={50}
+            width={72}
             height={30}
             fontSize={10}
             title={s.buttonName}

@@ -69,7 +69,7 @@ export function RegisterView({ create }: { create: () => RegisterController }): 
             inputMode="numeric"
           />
           <Button
-            width={60}
+            width={80}
             height={30}
             title={s.buttonName}
             disabled={s.buttonDisabled}

@@ -8,6 +8,7 @@ import {
   formatCents,
   getDurationMonth,
   getNoTimeLimitPrice,
+  toCents,
   totalCents,
   type ModeType,
 } from './pricing';
@@ -31,7 +32,11 @@ export interface SubScribeState {
   promoRate: number;
   /** The same discount in percent, as the server sent it; the prices are computed from it exactly. */
   promoPercent: number;
+  /** The code text the discount was verified for; any edit of the code drops the discount. */
+  verifiedCode: string;
 }
+
+export const VERIFY_FIRST = '请先验证优惠码';
 
 export const PLACEHOLDER_PLAN: PlanRecord = Object.freeze({
   id: '',
@@ -64,6 +69,19 @@ export function planCards(list: readonly PlanRecord[]): PlanRecord[] {
   return list.filter(p => p.type === '1');
 }
 
+/** The plan chosen when the list arrives: the second card, else the first, else none. */
+export function preselected(list: readonly PlanRecord[]): PlanRecord | undefined {
+  const cards = planCards(list);
+  return cards[1] ?? cards[0];
+}
+
+/** What the order will cost, in cents: the total of the bottom bar. */
+export function orderCents(
+  s: Pick<SubScribeState, 'checkedId' | 'modeType' | 'buyDuration' | 'promoPercent'>,
+): number {
+  return totalCents(s.checkedId, s.modeType, s.buyDuration, s.promoPercent);
+}
+
 export function isChecked(plan: PlanRecord, checked: PlanRecord): boolean {
   return String(plan.id) === String(checked.id);
 }
@@ -89,9 +107,7 @@ export function totalText(
     'checkedId' | 'modeType' | 'buyDuration' | 'promoPercent'
   >,
 ): string {
-  return `$ ${formatCents(
-    totalCents(s.checkedId, s.modeType, s.buyDuration, s.promoPercent),
-  )}`;
+  return `$ ${formatCents(orderCents(s))}`;
 }
 
 /** "我的余额: $ " and the balance exactly as received. */
@@ -102,6 +118,8 @@ export function balanceText(balance: number): string {
 /** Plan subscription: the plans, the balance, a promotion code and the order. */
 export class SubScribeController extends Controller<SubScribeState> {
   private readonly deps: SubScribeDeps;
+  /** The first focus comes with the mount, which loads everything already. */
+  private focusedBefore = false;
 
   constructor(deps: SubScribeDeps) {
     super(
@@ -116,6 +134,7 @@ export class SubScribeController extends Controller<SubScribeState> {
         modeType: 'normal',
         promoRate: 0,
         promoPercent: 0,
+        verifiedCode: '',
       },
       deps.timers,
     );
@@ -127,11 +146,19 @@ export class SubScribeController extends Controller<SubScribeState> {
     this.getUserInfo();
   }
 
+  /** Back on the screen (after a top-up, say): the balance is read again. */
+  override focus(): void {
+    if (this.focusedBefore) {
+      this.getUserInfo();
+    }
+    this.focusedBefore = true;
+  }
+
   private fail(err: unknown): void {
     this.deps.toast.error(toHttpError(err).message);
   }
 
-  /** The plans, only for a signed-in user; the second record as received is preselected. */
+  /** The plans, only for a signed-in user; the second card (else the first) is preselected. */
   async getVipList(): Promise<void> {
     if (this.deps.token === '') {
       return;
@@ -144,9 +171,8 @@ export class SubScribeController extends Controller<SubScribeState> {
         return;
       }
       const vipList = [...env.data];
-      this.setState(
-        vipList.length > 1 ? { vipList, checkedId: vipList[1] } : { vipList },
-      );
+      const chosen = preselected(vipList);
+      this.setState(chosen ? { vipList, checkedId: chosen } : { vipList });
     } catch (err) {
       this.fail(err);
     } finally {
@@ -180,8 +206,12 @@ export class SubScribeController extends Controller<SubScribeState> {
     this.setState({ buyDuration });
   }
 
+  /** An edit of the code: a discount verified for the earlier text no longer applies. */
   promoCodeChange(promoCode: string): void {
-    this.setState({ promoCode });
+    if (promoCode === this.getState().promoCode) {
+      return;
+    }
+    this.setState({ promoCode, promoRate: 0, promoPercent: 0, verifiedCode: '' });
   }
 
   getDurationMonth(days: number): number {
@@ -211,7 +241,13 @@ export class SubScribeController extends Controller<SubScribeState> {
         this.deps.toast.error(env.message);
         return;
       }
-      this.setState({ promoRate: env.data / 100, promoPercent: env.data });
+      if (this.getState().promoCode === promoCode) {
+        this.setState({
+          promoRate: env.data / 100,
+          promoPercent: env.data,
+          verifiedCode: promoCode,
+        });
+      }
     } catch (err) {
       this.fail(err);
     } finally {
@@ -219,20 +255,21 @@ export class SubScribeController extends Controller<SubScribeState> {
     }
   }
 
-  /** "立即订阅": refused locally only when the monthly price alone exceeds the balance. */
+  /**
+   * "立即订阅". A code that was typed but not verified would change the price the server charges,
+   * so it is verified first; the balance is tested against the total the order will cost.
+   */
   async submitOrder(): Promise<void> {
-    const {
-      checkedId,
-      balance,
-      buyDuration,
-      promoCode,
-      modeType,
-      loadingShow,
-    } = this.getState();
+    const s = this.getState();
+    const { checkedId, balance, buyDuration, promoCode, modeType, loadingShow } = s;
     if (loadingShow) {
       return;
     }
-    if (checkedId.nowPrice > balance) {
+    if (!isBlank(promoCode) && promoCode !== s.verifiedCode) {
+      this.deps.toast.warning(VERIFY_FIRST);
+      return;
+    }
+    if (orderCents(s) > toCents(balance)) {
       this.setState({ modalShow: true });
       return;
     }

@@ -204,8 +204,10 @@ export function SubScribeView({
               onChangeText={t => c.promoCodeChange(t)}
               placeholder="请输入优惠码，如果有的话"
               placeholderTextColor={themeColor.fontSecondColor}
-              autoCapitalize="characters"
+              autoCapitalize="none"
               autoCorrect={false}
+              autoComplete="off"
+              spellCheck={false}
             />
             <Button
               title="验证"

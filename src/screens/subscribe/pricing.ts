@@ -85,6 +85,11 @@ export function formatCents(c: number): string {
   return `${c < 0 ? '-' : ''}${whole}.${rest}`;
 }
 
+/** A figure as received, in whole cents (an exact half cent goes toward zero). */
+export function toCents(x: number): number {
+  return cents(dec(x));
+}
+
 /** A figure as received, with two decimals. */
 export function money(x: number): string {
   return formatCents(cents(dec(x)));

@@ -91,6 +91,9 @@ describe('against the server', () => {
     ['a blank version', 'unknown', envelope(200, '  ')],
     ['no version', 'unknown', envelope(200, null)],
     ['a version that is not a text', 'unknown', envelope(200, 2)],
+    ['a name without a digit', 'unknown', envelope(200, 'beta')],
+    ['a name of dots', 'unknown', envelope(200, '..')],
+    ['a name with digits and letters', 'newer', envelope(200, '2.0-beta')],
     ['code 500', 'unknown', envelope(500, '9.9.9')],
     ['HTTP 500', 'unknown', json(500, { code: 200, message: '', data: '9.9.9' })],
     ['a reply that is not JSON', 'unknown', json(200, 'not json')],
@@ -123,6 +126,10 @@ describe('against the server', () => {
     ['code 500', envelope(500, 'https://dl.example.test/a.apk')],
     ['HTTP 404', json(404, { code: 200, message: '', data: 'https://dl.example.test/a.apk' })],
     ['an address that is not a text', envelope(200, { url: 'https://dl.example.test/a.apk' })],
+    ['a script address', envelope(200, 'java' + 'script:alert(1)')], // split for lint
+    ['a file: address', envelope(200, 'file:///sdcard/Download/a.apk')],
+    ['an intent: address', envelope(200, 'intent://dl#Intent;scheme=market;end')],
+    ['a path without a host', envelope(200, '/dev/download')],
   ])('the download step with %s opens nothing and does not fail', async (_name, r) => {
     reply = r;
     await expect(downloadLatest(client)).resolves.toBeUndefined();

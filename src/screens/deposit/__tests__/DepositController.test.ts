@@ -209,3 +209,43 @@ describe('a success without an address', () => {
     await srv.close();
   });
 });
+
+describe('the payment address from the server', () => {
+  test.each([
+    ['java' + 'script:alert(1)', false], // split so that lint takes it for no script
+    ['intent://pay#Intent;scheme=alipays;end', false],
+    ['file:///sdcard/pay.html', false],
+    ['alipays://platformapi/startapp', false],
+    ['vellicor://pay', false],
+    ['data:text/html,<b>pay</b>', false],
+    ['https://', false],
+    ['https//pay.example.test/1', false],
+    ['https://pay.example.test/a b', false],
+    ['/dev/pay/1', false],
+    ['https://pay.example.test/order?id=1', true],
+    ['HTTP://pay.example.test:8080/1', true],
+    [' https://pay.example.test/1 ', true],
+  ])('%p is opened: %p', async (paymentUrl, opens) => {
+    const srv = await recordingServer({ code: 200, message: 'ok', data: { paymentUrl } });
+    const { toast, toasts } = recordToasts();
+    const opened: string[] = [];
+    const c = new DepositController({
+      api: createApi(createHttp(srv.url)),
+      toast,
+      timers: realTimers,
+      platform: {
+        ...platform,
+        openURL: async u => {
+          opened.push(u);
+          return true;
+        },
+      },
+    });
+    c.amountChange('5');
+    await c.submitOrders();
+    await srv.close();
+    expect(opened).toEqual(opens ? [paymentUrl] : []);
+    expect(toasts).toEqual([opens ? ['success', '提交成功,请尽快充值'] : ['error', CANNOT_OPEN_PAYMENT]]);
+    expect(c.getState().loadingShow).toBe(false);
+  });
+});

@@ -163,6 +163,29 @@ describe('against the development server', () => {
     c.unmount();
   });
 
+  test('back from a purchase, the list is loaded again: the new node shows', async () => {
+    const c = screen(server.api);
+    c.mount();
+    c.focus();
+    await untilState(c, s => !s.loading);
+    expect(c.getState().exclusiveList).toHaveLength(1);
+    c.gotoBuy();
+    const sg = (await server.api.getExclusiveAreaNode()).data.find(a => a.code === 'SG');
+    const order = await server.api.addExclusiveOrder({
+      areaId: sg!.id,
+      duration: 30,
+      isIsp: '0',
+      isNative: '0',
+      isUnlock: '0',
+      memo: '',
+    });
+    expect(order.code).toBe(200);
+    c.focus();
+    expect(c.getState().loading).toBe(true);
+    await untilState(c, s => !s.loading);
+    expect(c.getState().exclusiveList.map(n => n.areaName)).toEqual(['新加坡', '日本']);
+  });
+
   test('a refused renewal shows the message and does not reload', async () => {
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],

@@ -79,6 +79,7 @@ test('cards show flag, state, attributes, dates and traffic; "续费" only while
   expect(card(1).getByText('续费')).toBeTruthy();
   expect(card(2).getByText('已过期')).toBeTruthy();
   expect(card(2).queryByTestId('flag-zz')).toBeNull();
+  expect(card(2).getByTestId('flag-placeholder')).toBeTruthy();
   expect(card(2).queryByText('续费')).toBeNull();
   expect(card(3).getByText('创建中...')).toBeTruthy();
   expect(card(3).getByText('暂无')).toBeTruthy();

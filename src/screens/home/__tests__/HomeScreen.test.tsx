@@ -151,11 +151,11 @@ describe('header and area', () => {
     expect(routes).toEqual(['Service', 'Node']);
   });
 
-  test('an area whose code has no flag shows its name only', async () => {
+  test('an area whose code has no flag shows its name beside a placeholder', async () => {
     await setItem('area', JSON.stringify({ id: 'kz', name: '哈萨克斯坦', code: 'KZ' }));
     await renderHome();
     expect(screen.getByText('哈萨克斯坦')).toBeTruthy();
-    expect(screen.queryByTestId(/^flag-/)).toBeNull();
+    expect(screen.getByTestId('flag-placeholder')).toBeTruthy();
   });
 });
 

@@ -245,6 +245,7 @@ describe('update check', () => {
     ['the same version', () => devPost(server.url, '/dev/version', { version: '1.0.0' }), false, [['success', '当前已是最新版本']]],
     ['a failed check', () => devPost(server.url, '/dev/fault', { path: '/common/getVersion', status: 500 }), false, [['error', CHECK_FAILED]]],
     ['an empty answer', () => devPost(server.url, '/dev/version', { version: ' ' }), false, [['error', CHECK_FAILED]]],
+    ['a name that is no version', () => devPost(server.url, '/dev/version', { version: 'latest' }), false, [['error', CHECK_FAILED]]],
   ])('%s', async (_n, arrange, dialog, toastsAfter) => {
     await arrange();
     const { c, toasts } = build();
@@ -268,6 +269,7 @@ describe('update check', () => {
   it.each([
     ['1.0.1', true],
     ['1.0.0', false],
+    ['beta', false],
   ])('the check at creation against %s sets the red dot to %s', async (latest, dot) => {
     await devPost(server.url, '/dev/version', { version: latest });
     const { c } = build();

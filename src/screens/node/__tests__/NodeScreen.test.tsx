@@ -48,7 +48,8 @@ it('draws the groups in order with bold headings, flags, names and one check mar
   expect(screen.getAllByRole('header').map(h => h.props.children)).toEqual(['亚洲', '美洲', '即将开放']);
   expect(screen.getByRole('header', { name: '亚洲' })).toHaveStyle({ fontWeight: 'bold' });
   expect(screen.getByTestId('flag-jp')).toBeTruthy();
-  expect(screen.queryByTestId('flag-zz')).toBeNull(); // unknown code: the name alone
+  expect(screen.queryByTestId('flag-zz')).toBeNull(); // unknown code: a placeholder beside the name
+  expect(screen.getAllByTestId('flag-placeholder').length).toBeGreaterThan(0);
   expect(screen.getByText('火星')).toBeTruthy();
   // the default area is checked because the list holds its id
   expect(row('美国')).toBeSelected();

@@ -1,10 +1,11 @@
 /** @jest-environment node */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Keychain from 'react-native-keychain';
 import { getItem } from '../../../service/store';
-import { readUser } from '../../../service/userRecord';
+import { EMPTY_USER, readUser } from '../../../service/userRecord';
 import { DEMO, devPost, harness, mailedCode, recordingServer, signInStored, unmountAfterEach, withDevServer } from '../../testkit';
 import { ResetPasswordCheckEmailController } from '../ResetPasswordCheckEmailController';
-import { changeCheck, ResetPasswordFrontController } from '../ResetPasswordFrontController';
+import { changeCheck, ResetPasswordFrontController, SIGN_IN_AGAIN } from '../ResetPasswordFrontController';
 import { resetCheck, ResetPasswordLoginController } from '../ResetPasswordLoginController';
 
 beforeEach(() => {
@@ -242,6 +243,27 @@ describe('ResetPasswordFront', () => {
     expect(calls).toEqual([['goBack']]);
     expect((await api.getUserInfo()).code).toBe(200);
     expect((await api.login(DEMO.email, 'changed-pass-2')).code).toBe(200);
+  });
+
+  it.each<[string, () => void]>([
+    ['refuses', () => jest.mocked(Keychain.setGenericPassword).mockResolvedValueOnce(false)],
+    ['fails', () => jest.mocked(Keychain.setGenericPassword).mockRejectedValueOnce(new Error('keystore locked'))],
+  ])('when protected storage %s the new password, the user is told and signed out', async (_n, breakStorage) => {
+    const { c, api, toasts, calls, clock } = front();
+    await signInStored(api, DEMO.email, DEMO.password);
+    c.inputChange('oldPassword', DEMO.password);
+    c.inputChange('newPassword', 'changed-pass-3');
+    c.inputChange('reNewPassword', 'changed-pass-3');
+    breakStorage();
+    await c.submitRest();
+    expect(toasts).toEqual([['error', SIGN_IN_AGAIN]]);
+    // no record is left that would sign in with the old password
+    expect(await getItem('user')).toBeUndefined();
+    expect(await readUser()).toEqual(EMPTY_USER);
+    expect(await Keychain.getGenericPassword({ service: 'vellicor.user' })).toBe(false);
+    expect((await api.login(DEMO.email, 'changed-pass-3')).code).toBe(200);
+    clock.advance(1500);
+    expect(calls).toEqual([['goBack']]);
   });
 
   it('with no record stored nothing is written', async () => {

@@ -10,6 +10,7 @@ import {
   sendJson,
   signInStored,
   unmountAfterEach,
+  untilState,
   withDevServer,
   withLoopback,
 } from '../../testkit';
@@ -49,7 +50,7 @@ async function opened(
 }
 
 describe('against the development server', () => {
-  test('mount loads the plans and the balance; the second plan as received is selected', async () => {
+  test('mount loads the plans and the balance; the second card is selected', async () => {
     const c = screen(await signInStored(server.api, DEMO.email, DEMO.password));
     const done = new Promise<void>(ok => {
       const stop = c.subscribe(() => {
@@ -179,7 +180,10 @@ describe('against the development server', () => {
       `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`,
     );
     const c = await opened(token);
-    c.buyDurationChange(365);
+    // spent elsewhere meanwhile: the screen still shows 10
+    expect(
+      (await server.api.buyVip({ id: 1, buyDuration: 90, promoCode: '', modeType: 'normal' })).code,
+    ).toBe(200);
     await c.submitOrder();
     expect(toasts).toEqual([['error', '余额不足,请先充值']]);
     expect(c.getState()).toMatchObject({
@@ -187,29 +191,108 @@ describe('against the development server', () => {
       loadingShow: false,
       modalShow: false,
     });
+    expect((await devUser(server.url, email)).balance).toBe(1);
   });
 
-  test('code check failures keep the earlier discount; blank codes are not sent', async () => {
+  test('a failed check of the same code keeps its discount; blank codes are not sent', async () => {
     const c = await opened(
       await signInStored(server.api, DEMO.email, DEMO.password),
     );
-    c.promoCodeChange('VIP20');
-    await c.checkUserPromoCode();
     c.promoCodeChange(' \t\u3000 ');
     await c.checkUserPromoCode();
     expect(toasts).toEqual([['error', '请先输入优惠码']]);
-    c.promoCodeChange('OLD15');
+    c.promoCodeChange('VIP20');
     await c.checkUserPromoCode();
-    expect(toasts[1][0]).toBe('error');
-    expect(c.getState()).toMatchObject({ promoRate: 0.2, loadingShow: false });
     await devPost(server.url, '/dev/fault', {
-      path: '/user/checkPromoCode/SAVE10',
+      path: '/user/checkPromoCode/VIP20',
       status: 500,
     });
-    c.promoCodeChange('SAVE10');
     await c.checkUserPromoCode();
-    expect(toasts[2]).toEqual(['error', expect.stringContaining('HTTP 500')]);
+    expect(toasts[1]).toEqual(['error', expect.stringContaining('HTTP 500')]);
     expect(c.getState()).toMatchObject({ promoRate: 0.2, loadingShow: false });
+    expect(totalText(c.getState())).toBe('$ 4.79');
+    c.promoCodeChange('OLD15');
+    await c.checkUserPromoCode();
+    expect(toasts[2][0]).toBe('error');
+    expect(c.getState()).toMatchObject({ promoRate: 0, loadingShow: false });
+  });
+
+  test('editing a verified code drops its discount at once; the order costs what the total shows', async () => {
+    const c = await opened(
+      await signInStored(server.api, DEMO.email, DEMO.password),
+    );
+    c.promoCodeChange('HALF50');
+    await c.checkUserPromoCode();
+    expect(totalText(c.getState())).toBe('$ 2.99');
+    c.promoCodeChange('HALF5');
+    expect(totalText(c.getState())).toBe('$ 5.99');
+    c.promoCodeChange('');
+    expect(c.getState()).toMatchObject({ promoRate: 0, promoPercent: 0 });
+    expect(totalText(c.getState())).toBe('$ 5.99');
+    await c.submitOrder();
+    expect(toasts[0][0]).toBe('success');
+    expect((await devUser(server.url, DEMO.email)).balance).toBe(94.01);
+  });
+
+  test('a code typed but not verified is not ordered: the server would charge another price', async () => {
+    const c = await opened(
+      await signInStored(server.api, DEMO.email, DEMO.password),
+    );
+    c.promoCodeChange('half50');
+    await c.submitOrder();
+    expect(toasts).toEqual([['warning', '请先验证优惠码']]);
+    expect((await devUser(server.url, DEMO.email)).balance).toBe(100);
+    await c.checkUserPromoCode();
+    expect(totalText(c.getState())).toBe('$ 2.99');
+    await c.submitOrder();
+    expect(toasts[1][0]).toBe('success');
+    expect((await devUser(server.url, DEMO.email)).balance).toBe(97.01);
+  });
+
+  test.each([
+    // type, duration, what the order costs: a balance 0.10 short opens the dialog, the exact cost passes
+    ['time', 30, '24'],
+    ['normal', 90, '17.97'],
+  ] as const)('"%s" for %p days is tested against its total, %s', async (modeType, days, cost) => {
+    const email = `fits-${modeType}@vellicor.app`;
+    await register(server.url, email, 'secret123');
+    const token = await signInStored(server.api, email, 'secret123');
+    const pay = async (amount: string) => {
+      const dep = await server.api.deposit(amount, 'alipay');
+      await devPost(server.url, `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`);
+    };
+    await pay((Number(cost) - 0.1).toFixed(2));
+    const c = await opened(token);
+    c.modeTypeChange(modeType);
+    c.buyDurationChange(days);
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(true);
+    c.modalCancel();
+    await pay('0.10');
+    await c.getUserInfo();
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(false);
+    expect(toasts).toEqual([['success', expect.any(String)]]);
+    expect((await devUser(server.url, email)).balance).toBe(0);
+  });
+
+  test('back on the screen after a top-up elsewhere, the balance is read again', async () => {
+    const email = 'topup@vellicor.app';
+    await register(server.url, email, 'secret123');
+    const token = await signInStored(server.api, email, 'secret123');
+    const c = screen(token);
+    c.mount();
+    c.focus();
+    await untilState(c, s => !s.loadingShow && s.vipList.length > 0);
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(true);
+    c.gotoDeposit();
+    const dep = await server.api.deposit('10', 'crypto');
+    await devPost(server.url, `/dev/pay/${String(dep.data?.paymentUrl).split('/').pop()}/confirm`);
+    c.focus();
+    await untilState(c, s => s.balance === 10);
+    await c.submitOrder();
+    expect(toasts).toEqual([['success', expect.any(String)]]);
   });
 
   test('failed loads show the failure and close the waiting dialog', async () => {
@@ -237,6 +320,7 @@ describe('against a recording server', () => {
   let recApi: Api;
   let seen: { method: string; url: string; body: string }[];
   let plans: unknown[];
+  let balance = 3;
   const ok = (data: unknown) => ({ code: 200, message: '成功', data });
   const plan = (id: number, type: string, nowPrice = 3) => ({
     id,
@@ -258,7 +342,7 @@ describe('against a recording server', () => {
     if (url === '/server/getVipList') {
       sendJson(res, ok(plans));
     } else if (url === '/user/getUserInfo') {
-      sendJson(res, ok({ balance: 3, traffic: 0, expiration: '' }));
+      sendJson(res, ok({ balance, traffic: 0, expiration: '' }));
     } else if (url.startsWith('/user/checkPromoCode/')) {
       sendJson(res, ok(12.5));
     } else {
@@ -272,13 +356,16 @@ describe('against a recording server', () => {
 
   beforeEach(() => {
     seen = [];
+    balance = 3;
   });
 
   test.each([
     ['none', '', []],
-    ['one', '', [plan(7, '1')]],
+    ['one', 7, [plan(7, '1')]],
     ['two', 8, [plan(7, '1'), plan(8, '1')]],
-    ['two, the second without a card', 8, [plan(7, '1'), plan(8, '0', 2)]],
+    ['two, the second without a card', 7, [plan(7, '1'), plan(8, '0', 2)]],
+    ['three, the first without a card', 9, [plan(7, '0', 1), plan(8, '1'), plan(9, '1')]],
+    ['two without a card', '', [plan(7, '0'), plan(8, '2')]],
   ])('a list of %s selects the plan with id %p', async (_n, selected, list) => {
     plans = list;
     const c = await opened('t', recApi);
@@ -301,6 +388,7 @@ describe('against a recording server', () => {
 
   test('the code goes as typed in one encoded segment; the order carries the members in order', async () => {
     plans = [plan(7, '1'), plan(8, '1')];
+    balance = 50;
     const c = await opened('t', recApi);
     c.promoCodeChange(' a/b?c#d%e 优惠 ');
     await c.checkUserPromoCode();
@@ -313,10 +401,9 @@ describe('against a recording server', () => {
     });
     c.buyDurationChange(180);
     c.modeTypeChange('time');
-    c.promoCodeChange('edited');
     await c.submitOrder();
     expect(seen[3].body).toBe(
-      '{"id":8,"buyDuration":180,"promoCode":"edited","modeType":"time"}',
+      '{"id":8,"buyDuration":180,"promoCode":" a/b?c#d%e 优惠 ","modeType":"time"}',
     );
     // the balance is asked for again after the order
     await new Promise(done => setTimeout(done, 50));
@@ -324,16 +411,46 @@ describe('against a recording server', () => {
     expect(toasts).toEqual([['success', '购买成功']]);
   });
 
-  test('the local test reads the monthly price alone, whatever the duration, type or discount', async () => {
+  test('a reply to a check for a code edited meanwhile sets no discount', async () => {
+    plans = [plan(7, '1'), plan(8, '1')];
+    const c = await opened('t', recApi);
+    c.promoCodeChange('FIRST');
+    const checking = c.checkUserPromoCode();
+    c.promoCodeChange('SECOND');
+    await checking;
+    expect(c.getState()).toMatchObject({ promoRate: 0, promoPercent: 0, verifiedCode: '' });
+    expect(totalText(c.getState())).toBe('$ 3.00');
+  });
+
+  test('the balance test reads the discounted total: a verified code lets a smaller balance order', async () => {
+    // balance 3; plan 8 costs 3 a month; 12.5 % off
     plans = [plan(7, '1'), plan(8, '1', 3)];
     const c = await opened('t', recApi);
-    c.buyDurationChange(365);
+    c.buyDurationChange(90);
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(true);
+    c.modalCancel();
+    c.checkedIdChange({ ...plan(9, '1', 1.14), id: 9 });
+    c.promoCodeChange('X');
+    await c.checkUserPromoCode();
+    // 1.14 × 3 × 0.875 = 2.9925 → 2.99
+    expect(totalText(c.getState())).toBe('$ 2.99');
     await c.submitOrder();
     expect(c.getState().modalShow).toBe(false);
     expect(seen.filter(s => s.url === '/server/buyVip')).toHaveLength(1);
-    c.checkedIdChange({ ...plan(9, '1', 3.01), id: 9 });
+  });
+
+  test('"不限时" whose traffic price fits the balance is ordered although the monthly price does not', async () => {
+    // $5 a month, but 40 GB × 0.5 / 10 = $2 without a time limit; balance 3
+    plans = [plan(7, '1'), { ...plan(8, '1', 5), traffic: 40, timeRate: 0.5 }];
+    const c = await opened('t', recApi);
+    c.modeTypeChange('time');
+    expect(totalText(c.getState())).toBe('$ 2.00');
+    await c.submitOrder();
+    expect(c.getState().modalShow).toBe(false);
+    expect(seen.filter(s => s.url === '/server/buyVip')).toHaveLength(1);
+    c.modeTypeChange('normal');
     await c.submitOrder();
     expect(c.getState().modalShow).toBe(true);
-    expect(seen.filter(s => s.url === '/server/buyVip')).toHaveLength(1);
   });
 });

@@ -28,14 +28,18 @@ const PLANS = [
 ];
 
 let balance = 100;
+const asked: string[] = [];
 const { nav, routes } = recordNav();
 const { toast } = recordToasts();
 
 const server = withLoopback((req, _body, res) => {
+  asked.push(req.url ?? '');
   const data =
     req.url === '/server/getVipList'
       ? PLANS
-      : { balance, traffic: 0, expiration: '' };
+      : req.url?.startsWith('/user/checkPromoCode/')
+        ? 50
+        : { balance, traffic: 0, expiration: '' };
   sendJson(res, { code: 200, message: 'ok', data });
 });
 
@@ -110,4 +114,17 @@ test('too little balance opens the dialog; "确定" opens the deposit screen', a
   expect(screen.queryByText('余额不足，是否去充值?')).toBeNull();
   expect(routes).toEqual(['Deposit']);
   balance = 100;
+});
+
+test('the code entry keeps what is typed: no capitals, no correction; an edit drops the discount', async () => {
+  await open();
+  const entry = screen.getByPlaceholderText('请输入优惠码，如果有的话');
+  expect(entry.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, spellCheck: false });
+  await fireEvent.changeText(entry, 'half50');
+  await fireEvent.press(screen.getByText('验证'));
+  await flushUntil(() => screen.queryByText('$ 2.99') !== null);
+  expect(asked).toContain('/user/checkPromoCode/half50');
+  expect(screen.getByTestId('total')).toHaveTextContent('$ 2.99');
+  await fireEvent.changeText(entry, 'half5');
+  expect(screen.getByTestId('total')).toHaveTextContent('$ 5.99');
 });
