@@ -154,6 +154,9 @@ describe('connectToVpn', () => {
   test.each<[string, Record<string, unknown>]>([
     ['an unknown protocol', { ...nodes.trojan, protocolType: 'naive' }],
     ['a vless node without uuid', { ...nodes.vless, uuid: undefined }],
+    ['a node without address', { ...nodes.trojan, address: undefined }],
+    ['a node with port "https"', { ...nodes.trojan, port: 'https' }],
+    ['a shadowsocks node without password', { ...nodes.shadowsocks, protocolPassword: null }],
   ])('%s rejects before the service is called', async (_name, node) => {
     await expect(connectToVpn('fast', node as unknown as CompletedNode)).rejects.toBeInstanceOf(TunnelBuildError);
     expect(native.startVPNService).not.toHaveBeenCalled();
