@@ -169,7 +169,7 @@ describe('connectToVpn', () => {
 });
 
 describe('status', () => {
-  test('vpnIsConnected is true only for "Started", false when the query fails', async () => {
+  test('vpnIsConnected is true only for "Started"; a query that fails rejects instead of answering false', async () => {
     expect(await vpnIsConnected()).toBe(false);
     await orvaProxy.startVPNService('{}');
     await new Promise(resolve => setImmediate(resolve));
@@ -177,7 +177,7 @@ describe('status', () => {
     native.getVPNStatus.mockResolvedValueOnce('started');
     expect(await vpnIsConnected()).toBe(false);
     native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
-    expect(await vpnIsConnected()).toBe(false);
+    await expect(vpnIsConnected()).rejects.toThrow('service gone');
   });
 
   test('status events reach the listener until it unsubscribes', async () => {

@@ -14,6 +14,7 @@ import { writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import { StartLock } from '../../../tunnel/startLock';
 import { HomeController } from '../HomeController';
 import { HomeView } from '../HomeScreen';
 
@@ -104,6 +105,7 @@ async function renderHome(opts: { exempt?: boolean } = {}) {
     },
     orvaProxy,
     version: { checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) },
+    startLock: new StartLock(),
   });
   controller = c;
   await render(<Home c={c} />);
