@@ -129,7 +129,9 @@ export function HomeView({ state: s, controller: c }: { state: HomeState; contro
         title={s.notice?.title ?? ''}
         message={removeHtmlTags(s.notice?.content)}
         confirmTitle="知道了"
+        testID="notice-dialog"
         onCancel={() => c.hideNotice()}
+        onRequestClose={() => c.hideNotice()}
         onConfirm={() => {
           c.noticeConfirm(s.notice?.id);
         }}
