@@ -169,7 +169,7 @@ test.describe('a failing node request', () => {
 test('from the tap until the start has ended, the mode switch and a new area are refused', async ({ page, dev }) => {
   await readyToConnect(page, dev);
   // The document reaches the tunnel service late: the start stays before its first status event a while.
-  await dev.control('/dev/fault', { path: '/dev/tunnel-document', delayMs: 2500, times: 1 });
+  await dev.control('/dev/fault', { path: '/dev/tunnel-document', delayMs: 2800, times: 1 });
   await disc(page).click();
   await expect(page.getByText('请稍后', { exact: true })).toBeHidden();
   await modeSwitch(page).click();
