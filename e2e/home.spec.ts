@@ -165,3 +165,92 @@ test.describe('a failing node request', () => {
     });
   }
 });
+
+test('from the tap until the start has ended, the mode switch and a new area are refused', async ({ page, dev }) => {
+  await readyToConnect(page, dev);
+  // The document reaches the tunnel service late: the start stays before its first status event a while.
+  await dev.control('/dev/fault', { path: '/dev/tunnel-document', delayMs: 2800, times: 1 });
+  await disc(page).click();
+  await expect(page.getByText('请稍后', { exact: true })).toBeHidden();
+  await modeSwitch(page).click();
+  await expect(page.getByText('请先断开连接后切换')).toBeVisible();
+  await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+
+  await page.getByRole('tab', { name: '节点' }).click();
+  const area = (name: string) => page.getByRole('button', { name, exact: true });
+  await area('日本').click();
+  await expect(area('美国')).toHaveAttribute('aria-selected', 'true');
+  await expect(area('日本')).toHaveAttribute('aria-selected', 'false');
+  // all of this happened before the service had the document
+  expect(await dev.getJson<{ ok?: boolean }>('/dev/tunnel-document')).toMatchObject({ ok: false });
+
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(disc(page)).toHaveText('已连接');
+  await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('button', { name: '当前地区 美国' })).toBeVisible();
+  const doc = await dev.getJson<{ dns: { servers: { tag: string }[] }; outbounds: { tag: string; server: string }[] }>(
+    '/dev/tunnel-document',
+  );
+  expect(doc.dns.servers.map(s => s.tag)).toContain('dns_direct'); // rule mode, as the switch shows
+  expect(doc.outbounds[0].server).toMatch(/^us\d+\./);
+
+  // once it has ended, both are accepted again (after a disconnect)
+  await disc(page).click();
+  await expect(disc(page)).toHaveText('连接已断开');
+  await modeSwitch(page).click();
+  await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'true');
+});
+
+test('a long notice scrolls inside its dialog with its buttons in reach; Esc and the backdrop close it', async ({
+  page,
+  dev,
+  shot,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const lines = Array.from({ length: 80 }, (_, i) => `<p>第${i + 1}条:今晚十点起服务器维护,期间连接可能中断。</p>`);
+  const content = `${lines.join('')}<style>p{color:red}</style><p>结束&nbsp;&amp;&#32;&lt;完&gt;</p><script>alert("x")</script>`;
+  await dev.control('/dev/notice', { title: '维护通知', content });
+  await readyToConnect(page, dev);
+
+  const title = page.getByText('维护通知', { exact: true });
+  const confirm = page.getByRole('button', { name: '知道了' });
+  const cancel = page.getByRole('button', { name: '取消' });
+  const body = page.getByTestId('notice-dialog-content');
+  await expect(title).toBeVisible();
+  await expect(confirm).toBeInViewport({ ratio: 1 });
+  await expect(cancel).toBeInViewport({ ratio: 1 });
+  await expect(page.getByText(/第80条.*结束\u00a0& <完>$/)).toBeVisible();
+  await expect(page.getByText(/alert|color:red/)).toHaveCount(0);
+  await shot('notice-long');
+
+  const scrollTop = () => body.evaluate(el => el.scrollTop);
+  expect(await body.evaluate(el => el.scrollHeight > el.clientHeight)).toBe(true);
+  await body.hover();
+  await page.mouse.wheel(0, 4000);
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  await expect(confirm).toBeInViewport({ ratio: 1 });
+  await shot('notice-long-scrolled');
+
+  // Esc closes it like "取消": it shows again at the next focus
+  await page.keyboard.press('Escape');
+  await expect(title).toBeHidden();
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(title).toBeVisible();
+
+  // so does a tap on the backdrop beside the card
+  await page.mouse.click(10, 10);
+  await expect(title).toBeHidden();
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(title).toBeVisible();
+
+  // "知道了" confirms it for good
+  await confirm.click();
+  await expect(title).toBeHidden();
+  await page.reload();
+  await expect(disc(page)).toHaveText('连接已断开');
+  await page.getByRole('tab', { name: '节点' }).click();
+  await page.getByRole('tab', { name: '首页' }).click();
+  await expect(title).toBeHidden();
+});

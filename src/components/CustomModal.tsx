@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from './Button';
 import { themeColor } from './theme';
 
@@ -16,21 +16,38 @@ export interface CustomModalProps {
   cancelButtonBackgroundColor?: string;
   confirmButtonColor?: string;
   confirmButtonBackgroundColor?: string;
+  /**
+   * Confirm form: the back button, Esc and a tap on the backdrop call it. Without it the dialog
+   * closes only by its own buttons.
+   */
+  onRequestClose?: () => void;
   testID?: string;
 }
 
-/** A dialog over the whole screen: the loading form or the confirm form. */
+/**
+ * A dialog over the whole screen: the loading form or the confirm form. A long text scrolls
+ * inside the confirm card, so its buttons always stay on screen.
+ */
 export function CustomModal(props: CustomModalProps): React.JSX.Element {
   const loading = props.isLoading === true;
+  const close = loading ? undefined : props.onRequestClose;
   return (
     <Modal
       visible={props.visible}
       transparent
       animationType="none"
       statusBarTranslucent
-      onRequestClose={() => undefined}
+      onRequestClose={() => close?.()}
     >
       <View style={styles.backdrop} testID={props.testID}>
+        {close === undefined ? null : (
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="关闭"
+            onPress={close}
+          />
+        )}
         {loading ? (
           <View
             style={styles.loading}
@@ -47,12 +64,21 @@ export function CustomModal(props: CustomModalProps): React.JSX.Element {
           </View>
         ) : (
           <View style={styles.card}>
-            {props.title === undefined ? null : (
-              <Text style={styles.title}>{props.title}</Text>
-            )}
-            {props.message === undefined ? null : (
-              <Text style={styles.message}>{props.message}</Text>
-            )}
+            <ScrollView
+              style={styles.content}
+              testID={
+                props.testID === undefined
+                  ? undefined
+                  : `${props.testID}-content`
+              }
+            >
+              {props.title === undefined ? null : (
+                <Text style={styles.title}>{props.title}</Text>
+              )}
+              {props.message === undefined ? null : (
+                <Text style={styles.message}>{props.message}</Text>
+              )}
+            </ScrollView>
             <View style={styles.buttons}>
               <Button
                 width={60}
@@ -104,10 +130,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'stretch',
     paddingHorizontal: 30,
+    paddingVertical: 40,
   },
   loading: { alignItems: 'center' },
   caption: { color: '#fff', marginTop: 10, fontSize: 14 },
-  card: { backgroundColor: '#fff', borderRadius: 5, padding: 20 },
+  card: { backgroundColor: '#fff', borderRadius: 5, padding: 20, maxHeight: '100%' },
+  content: { flexGrow: 0, flexShrink: 1 },
   title: { fontSize: 16, color: themeColor.fontPrimaryColor, lineHeight: 30 },
   message: { fontSize: 14, color: themeColor.fontPrimaryColor, lineHeight: 22 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },

@@ -157,7 +157,7 @@ export function getOutbounds(
     }
     case 'vless': {
       if (typeof node.uuid !== 'string' || node.uuid === '') {
-        throw new TunnelBuildError('节点信息不完整(缺少 uuid),请选择其他节点');
+        throw incomplete('uuid');
       }
       const outbound = freshCopy(vlessOutboundOptions);
       outbound.uuid = node.uuid;
@@ -220,9 +220,56 @@ function blockAdvertising(doc: TunnelDocument): void {
   afterSpeedTest(doc.dns.rules, { rule_set: names, server: 'dns_refused' });
 }
 
+type Credential = 'protocolPassword' | 'uuid' | 'serverIp';
+
+/** What each protocol needs from the node besides its address and port. */
+const CREDENTIALS = new Map<unknown, readonly Credential[]>([
+  ['hysteria', ['serverIp']], // the node's part of the hysteria credential
+  ['hysteria2', ['protocolPassword']],
+  ['shadowsocks', ['protocolPassword']],
+  ['trojan', ['protocolPassword']],
+  ['tuic', ['uuid', 'protocolPassword']],
+  ['vless', ['uuid']],
+]);
+
+function incomplete(member: string): TunnelBuildError {
+  return new TunnelBuildError(`节点信息不完整(缺少 ${member}),请选择其他节点`);
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** The port as a number: an integer 1–65535, given as a number or as digits; undefined otherwise. */
+export function portOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : undefined;
+}
+
+/** The node's port once its protocol, address, port and credentials are known to be usable. */
+function checkNode(node: CompletedNode): number {
+  const needs = CREDENTIALS.get(node.protocolType);
+  if (needs === undefined) {
+    throw unsupported(node.protocolType);
+  }
+  if (!isText(node.address)) {
+    throw incomplete('address');
+  }
+  const port = portOf(node.port);
+  if (port === undefined) {
+    throw incomplete('port');
+  }
+  const missing = needs.find(member => !isText(node[member]));
+  if (missing !== undefined) {
+    throw incomplete(missing);
+  }
+  return port;
+}
+
 /** The whole tunnel document as JSON text; throws TunnelBuildError for a node it cannot serve. */
 export function buildDocument(input: BuildInput): string {
   const { mode, node, dns = 'Google', clientId, settings } = input;
+  const port = checkNode(node);
   const global = mode === 'global';
   const doc: TunnelDocument = freshCopy(global ? globalDocument : ruleDocument);
 
@@ -242,8 +289,8 @@ export function buildDocument(input: BuildInput): string {
   if (!outbound) {
     throw unsupported(node.protocolType);
   }
-  setOrDrop(outbound, 'server', node.address);
-  setOrDrop(outbound, 'server_port', node.port);
+  outbound.server = node.address;
+  outbound.server_port = port;
   doc.outbounds.unshift(outbound);
 
   return JSON.stringify(doc);

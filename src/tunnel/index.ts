@@ -11,6 +11,7 @@ import type { CompletedNode, NodeServerInfo } from './types';
 export { buildDocument, getOutbounds, TunnelBuildError } from './builder';
 export { excludePackages } from './documents';
 export { onVpnStatusChanged, orvaProxy } from './orvaProxy';
+export { StartLock, startLock } from './startLock';
 export type { CompletedNode, NodeServerInfo, TunnelSettings } from './types';
 
 /** A node request the server answered with a `code` other than 200. */
@@ -91,11 +92,10 @@ export async function connectToVpn(
   return orvaProxy.startVPNService(document);
 }
 
-/** true while the tunnel runs; false for any other answer, or when the query fails. */
+/**
+ * true while the tunnel runs, false for any other answer. Rejects when the service cannot be
+ * asked: that says nothing about the tunnel, so callers keep what they knew.
+ */
 export async function vpnIsConnected(): Promise<boolean> {
-  try {
-    return (await orvaProxy.getVPNStatus()) === 'Started';
-  } catch {
-    return false; // callers act only on true or false
-  }
+  return (await orvaProxy.getVPNStatus()) === 'Started';
 }

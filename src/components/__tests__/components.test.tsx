@@ -33,6 +33,26 @@ describe('CustomModal', () => {
     expect(screen.getByText('有新版本')).toBeTruthy();
   });
 
+  it('closes by the back button, Esc and the backdrop only when it is given onRequestClose', async () => {
+    const onRequestClose = jest.fn();
+    const onCancel = jest.fn();
+    const { rerender } = await render(<CustomModal visible title="通知" onCancel={onCancel} testID="dialog" />);
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    await fireEvent(screen.getByTestId('dialog'), 'requestClose');
+
+    await rerender(<CustomModal visible title="通知" onCancel={onCancel} onRequestClose={onRequestClose} testID="dialog" />);
+    await fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    await fireEvent(screen.getByTestId('dialog'), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(2);
+    expect(onCancel).not.toHaveBeenCalled();
+
+    // a loading dialog never closes but by its owner
+    await rerender(<CustomModal visible isLoading onRequestClose={onRequestClose} testID="dialog" />);
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    await fireEvent(screen.getByTestId('dialog'), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(2);
+  });
+
   it('an empty caption is shown empty, not defaulted', async () => {
     await render(<CustomModal visible cancelTitle="" confirmTitle="知道了" />);
     expect(screen.queryByText('取消')).toBeNull();

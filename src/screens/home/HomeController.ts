@@ -13,12 +13,14 @@ import {
   type UserRecord,
 } from '../../service/userRecord';
 import type { VersionCheck } from '../../service/version';
+import type { StartLock } from '../../tunnel/startLock';
 import type { CompletedNode, NodeServerInfo } from '../../tunnel/types';
 
 /** The tunnel operations the Home tab uses. */
 export interface HomeTunnel {
   getServerInfo(areaId: string, serverId: string, isExclusive: boolean, protocolType: string): Promise<NodeServerInfo>;
   connectToVpn(mode: string, node: CompletedNode, dns: string, blockAds: boolean, bypassApps: boolean): Promise<string>;
+  /** Rejects when the service cannot be asked. */
   vpnIsConnected(): Promise<boolean>;
   /** Subscribes to `VpnStatusChanged`; the result unsubscribes. */
   onVpnStatusChanged(listener: (status: string) => void): () => void;
@@ -40,6 +42,8 @@ export interface HomeDeps extends ScreenDeps {
   tunnel: HomeTunnel;
   orvaProxy: HomeProxy;
   version: HomeVersion;
+  /** Shared with the Node tab, which refuses a new area while a start is under way. */
+  startLock: StartLock;
 }
 
 export interface CurrentState {
@@ -139,13 +143,10 @@ export class HomeController extends Controller<HomeState> {
   private readonly deps: HomeDeps;
   private interval: unknown;
   private unsubscribeStatus: (() => void) | undefined;
-  /**
-   * Held from a tap that may lead to a start until the start has shown itself (a status event),
-   * has failed, has turned out not to happen, or a focus refresh has answered. Each holder gets
-   * its own number, so a late failure of an older start cannot free a newer one.
-   */
-  private startLock = 0;
-  private lockSeq = 0;
+  /** Sign-outs by the device check so far; a refresh begun before one never writes. */
+  private signOuts = 0;
+  /** Writes of the user record, one after another, so that a sign-out lands after a refresh already writing. */
+  private userWrites: Promise<unknown> = Promise.resolve();
   /** The device's API level, asked once: it cannot change while the app runs. */
   private apiLevel: Promise<number> | undefined;
 
@@ -189,6 +190,7 @@ export class HomeController extends Controller<HomeState> {
   override unmount(): void {
     this.unsubscribeStatus?.();
     this.unsubscribeStatus = undefined;
+    this.release(); // no start of this screen can end any more
     super.unmount();
   }
 
@@ -269,20 +271,38 @@ export class HomeController extends Controller<HomeState> {
     return user;
   }
 
-  /** Refreshes `traffic` and `expiration` from the server; a refusal or a failure changes nothing. */
+  private queueUserWrite<T>(write: () => Promise<T>): Promise<T> {
+    const done = this.userWrites.then(write, write);
+    this.userWrites = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Refreshes `traffic` and `expiration` from the server; a refusal or a failure changes nothing.
+   * A sign-out by the device check wins: after one, this refresh writes nothing.
+   */
   async getOnlineUserInfo(): Promise<void> {
+    const signOuts = this.signOuts;
+    const signedOutSince = () => this.signOuts !== signOuts;
     try {
       const env = await this.deps.api.getUserInfoRaw();
       if (env.code !== 200) {
         return;
       }
-      if (!isObject(parseStored(await getItem('user')))) {
-        return; // signed out meanwhile: nothing to refresh
-      }
-      const stored = await readUser();
-      const user: UserRecord = { ...stored, traffic: env.data.traffic, expiration: env.data.expiration };
-      await writeUser(user);
-      this.setState({ user });
+      await this.queueUserWrite(async () => {
+        if (signedOutSince() || !isObject(parseStored(await getItem('user')))) {
+          return; // signed out meanwhile: nothing to refresh
+        }
+        const stored = await readUser();
+        if (signedOutSince()) {
+          return;
+        }
+        const user: UserRecord = { ...stored, traffic: env.data.traffic, expiration: env.data.expiration };
+        await writeUser(user);
+        if (!signedOutSince()) {
+          this.setState({ user });
+        }
+      });
     } catch {
       // the refresh is silent; the record shown stays
     }
@@ -298,7 +318,8 @@ export class HomeController extends Controller<HomeState> {
       if (env.code === 200) {
         return;
       }
-      await emptyStoredUser();
+      this.signOuts += 1;
+      await this.queueUserWrite(() => emptyStoredUser());
       this.setState({ user: emptyUser() });
     } catch {
       // a failed check says nothing about the sign-in
@@ -392,20 +413,22 @@ export class HomeController extends Controller<HomeState> {
 
   // ---- the connect button ----
 
+  /**
+   * Held from a tap that may lead to a start until the service gives its final status, the start
+   * has failed or has turned out not to happen, or a focus refresh has answered. Each holder gets
+   * its own number, so a late failure of an older start cannot free a newer one.
+   */
   private lock(): number {
-    this.startLock = ++this.lockSeq;
-    return this.startLock;
+    return this.deps.startLock.take();
   }
 
   private release(holder?: number): void {
-    if (holder === undefined || holder === this.startLock) {
-      this.startLock = 0;
-    }
+    this.deps.startLock.free(holder);
   }
 
-  /** A start is on its way but has not shown itself yet. */
+  /** A start is on its way and has not ended yet. */
   isStarting(): boolean {
-    return this.startLock !== 0;
+    return this.deps.startLock.held;
   }
 
   /** The tap on the connect button. */
@@ -542,10 +565,11 @@ export class HomeController extends Controller<HomeState> {
 
   /** One `VpnStatusChanged` value. */
   onStatus(status: string): void {
-    this.release();
     if (status === 'started') {
+      this.release();
       this.showFinal(true);
     } else if (status === 'stopped') {
+      this.release();
       this.showFinal(false);
     } else {
       this.setState({ isInterval: true });
@@ -578,10 +602,13 @@ export class HomeController extends Controller<HomeState> {
 
   // ---- mode and navigation ----
 
-  /** Flips between rule and global mode; refused while the tunnel runs. */
+  /**
+   * Flips between rule and global mode; refused while the tunnel runs and from the tap that
+   * starts it until the start has ended, as the start builds its document with the old mode.
+   */
   modeChange(): void {
     const s = this.getState();
-    if (s.isConnect) {
+    if (s.isConnect || s.isInterval || s.modalShow || this.isStarting()) {
       this.deps.toast.warning(SWITCH_REFUSED);
       return;
     }

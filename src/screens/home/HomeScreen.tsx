@@ -10,7 +10,7 @@ import { CustomModal, CustomSwitch } from '../../components';
 import { Flag } from '../../components/Flag';
 import { profile, themeColor } from '../../components/theme';
 import { checkAppVersion, downloadLatest } from '../../service/version';
-import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../tunnel';
+import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, startLock, vpnIsConnected } from '../../tunnel';
 import { removeHtmlTags, trafficDigits } from './format';
 import { HomeController, type HomeDeps, type HomeState } from './HomeController';
 
@@ -26,6 +26,7 @@ export function homeDeps(nav: AppNavigation): HomeDeps {
     },
     orvaProxy,
     version: { checkAppVersion: () => checkAppVersion(), downloadLatest: () => downloadLatest() },
+    startLock,
   };
 }
 
@@ -128,7 +129,9 @@ export function HomeView({ state: s, controller: c }: { state: HomeState; contro
         title={s.notice?.title ?? ''}
         message={removeHtmlTags(s.notice?.content)}
         confirmTitle="知道了"
+        testID="notice-dialog"
         onCancel={() => c.hideNotice()}
+        onRequestClose={() => c.hideNotice()}
         onConfirm={() => {
           c.noticeConfirm(s.notice?.id);
         }}

@@ -2,9 +2,13 @@ import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { areaListSchema, areaRecordSchema, type AreaGroup, type AreaRecord } from '../../service/api';
 import { getItem, parseStored, setItem } from '../../service/store';
+import type { StartLock } from '../../tunnel/startLock';
 
 export interface NodeDeps extends Pick<ScreenDeps, 'api' | 'toast' | 'timers'> {
+  /** `vpnIsConnected` rejects when the service cannot be asked. */
   tunnel: { vpnIsConnected(): Promise<boolean> };
+  /** Held while the Home tab starts a connection. */
+  startLock: Pick<StartLock, 'held'>;
 }
 
 export interface NodeState {
@@ -39,6 +43,8 @@ export class NodeController extends Controller<NodeState> {
   private appliedListSeq = 0;
   private focusSeq = 0;
   private choiceSeq = 0;
+  /** A start was under way when the tunnel was last asked: what it left behind is not known yet. */
+  private startSeen = false;
 
   constructor(deps: NodeDeps) {
     super({ areaList: [], checkedArea: DEFAULT_AREA, keyword: '', isConnect: false }, deps.timers);
@@ -90,25 +96,40 @@ export class NodeController extends Controller<NodeState> {
     }
   }
 
+  /** Asks whether the tunnel runs; a query that fails leaves `isConnect` as it was. */
   private async getConnection(): Promise<void> {
     const seq = ++this.focusSeq;
-    let connected = false;
+    const starting = this.deps.startLock.held;
+    let connected: boolean;
     try {
       connected = await this.deps.tunnel.vpnIsConnected();
     } catch {
-      connected = false; // the status query answers true or false only
+      return; // no answer says nothing about the tunnel
     }
     if (seq === this.focusSeq) {
+      this.startSeen = starting || this.deps.startLock.held;
       this.setState({ isConnect: connected === true });
     }
   }
 
+  /** Whether a new area must wait: the tunnel runs, or a start is under way that would not take it. */
+  private async busy(): Promise<boolean> {
+    if (this.deps.startLock.held) {
+      this.startSeen = true;
+      return true;
+    }
+    if (this.startSeen) {
+      await this.getConnection(); // the start has ended since: ask what it left behind
+    }
+    return this.getState().isConnect;
+  }
+
   /**
-   * Chooses `area` for the next connection. Refused while the tunnel runs; otherwise the area
-   * is stored first and shows as chosen once it is stored.
+   * Chooses `area` for the next connection. Refused while the tunnel runs or a start is under
+   * way; otherwise the area is stored first and shows as chosen once it is stored.
    */
   async changeCheckedArea(area: AreaRecord): Promise<void> {
-    if (this.getState().isConnect) {
+    if (await this.busy()) {
       this.deps.toast.warning(SWITCH_REFUSED);
       return;
     }

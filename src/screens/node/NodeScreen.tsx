@@ -8,12 +8,12 @@ import { useController } from '../../app/useController';
 import { Flag } from '../../components/Flag';
 import { themeColor } from '../../components/theme';
 import type { AreaGroup, AreaRecord } from '../../service/api';
-import { vpnIsConnected } from '../../tunnel';
+import { startLock, vpnIsConnected } from '../../tunnel';
 import { NodeController, type NodeState } from './NodeController';
 
 export function NodeScreen(): React.JSX.Element {
   const nav = useAppNavigation();
-  return <NodeView create={() => new NodeController({ ...appDeps(nav), tunnel: { vpnIsConnected } })} />;
+  return <NodeView create={() => new NodeController({ ...appDeps(nav), tunnel: { vpnIsConnected }, startLock })} />;
 }
 
 interface Section {

@@ -128,22 +128,16 @@ describe('mode and DNS choice', () => {
 describe('nodes with missing or odd members', () => {
   test.each<[string, CompletedNode, string]>([
     [
-      'hysteria2 without protocolPassword has no password',
-      withNode('hysteria2', {}, ['protocolPassword']),
-      '{"type":"hysteria2","tag":"proxy","server":"hk2.example.test","server_port":8443,' +
-        '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false},"up_mbps":50,"down_mbps":200}',
-    ],
-    [
       'hysteria2 with speeds 0 and missing falls back to 30',
       withNode('hysteria2', { upSpeed: 0 }, ['downSpeed']),
       '{"type":"hysteria2","tag":"proxy","server":"hk2.example.test","server_port":8443,"password":"hy2-secret",' +
         '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false},"up_mbps":30,"down_mbps":30}',
     ],
     [
-      'hysteria credential keeps empty parts for what the node lacks',
-      withNode('hysteria', { password: 'a:b' }, ['serverIp']),
+      'hysteria credential joins its parts unescaped, an empty one for what the user record lacks',
+      withNode('hysteria', { username: 'a:b' }, ['password']),
       '{"type":"hysteria2","tag":"proxy","server":"hk1.example.test","server_port":8443,' +
-        '"password":"li@example.com:a:b:android:a1b2c3d4e5f60718:hk1.example.test:",' +
+        '"password":"a:b::android:a1b2c3d4e5f60718:hk1.example.test:203.0.113.7",' +
         '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false},"up_mbps":50,"down_mbps":200}',
     ],
     [
@@ -154,23 +148,25 @@ describe('nodes with missing or odd members', () => {
         '"multiplex":{"enabled":true,"brutal":{"up_mbps":30,"down_mbps":80}}}',
     ],
     [
-      'trojan with a null password and no speeds',
-      withNode('trojan', { protocolPassword: null }, ['upSpeed', 'downSpeed']),
-      '{"type":"trojan","tag":"proxy","server":"us1.example.test","server_port":443,' +
+      'trojan without speeds',
+      withNode('trojan', {}, ['upSpeed', 'downSpeed']),
+      '{"type":"trojan","tag":"proxy","server":"us1.example.test","server_port":443,"password":"trojan-secret",' +
         '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false,"alpn":["h3"]},' +
         '"multiplex":{"enabled":true,"protocol":"smux","brutal":{"enabled":false,"up_mbps":30,"down_mbps":30}}}',
     ],
     [
-      'tuic ignores speeds and leaves out a missing uuid',
-      withNode('tuic', { upSpeed: 500, downSpeed: 900 }, ['uuid']),
-      '{"type":"tuic","tag":"proxy","server":"sg1.example.test","server_port":10443,"password":"tuic-secret",' +
+      'tuic ignores speeds',
+      withNode('tuic', { upSpeed: 500, downSpeed: 900 }),
+      '{"type":"tuic","tag":"proxy","server":"sg1.example.test","server_port":10443,' +
+        '"uuid":"2dd61d93-75d8-4da4-ac0e-6aece7eac365","password":"tuic-secret",' +
         '"tls":{"enabled":true,"server_name":"edge.example.test","insecure":false,"alpn":["h3"]},' +
         '"congestion_control":"bbr","udp_relay_mode":"quic","udp_over_stream":false,"zero_rtt_handshake":false}',
     ],
     [
       'vless with a short uuid uses all of it as short id',
-      withNode('vless', { uuid: 'ab-cd-ef' }, ['enableBrutal', 'address', 'port']),
-      '{"type":"vless","tag":"proxy","uuid":"ab-cd-ef","flow":"","packet_encoding":"xudp",' +
+      withNode('vless', { uuid: 'ab-cd-ef' }, ['enableBrutal']),
+      '{"type":"vless","tag":"proxy","server":"tw1.example.test","server_port":443,"uuid":"ab-cd-ef","flow":"",' +
+        '"packet_encoding":"xudp",' +
         '"tls":{"enabled":true,"server_name":"www.example.com","reality":{"enabled":true,' +
         '"public_key":"Hq0Ty2mHnNcD5bZ6Lz9Rk3sVw8XpJf1Ue4Ya7Gi0Mlo","short_id":"abcdef"},' +
         '"utls":{"enabled":true,"fingerprint":"chrome"}},' +
@@ -180,10 +176,47 @@ describe('nodes with missing or odd members', () => {
     expect(proxyText(build(node))).toBe(outbound);
   });
 
-  test.each<[string, CompletedNode, RegExp]>([
-    ['vless without uuid', withNode('vless', {}, ['uuid']), /uuid/],
-    ['vless with an empty uuid', withNode('vless', { uuid: '' }), /uuid/],
+  test.each<[string, unknown, number]>([
+    ['digits', '443', 443],
+    ['digits with a leading zero', '0443', 443],
+    ['the highest port', 65535, 65535],
+    ['the lowest port', '1', 1],
+  ])('a port given as %s goes in as the number', (_name, port, expected) => {
+    const doc = JSON.parse(build(withNode('trojan', { port }))) as { outbounds: { server_port: unknown }[] };
+    expect(doc.outbounds[0].server_port).toBe(expected);
+  });
+
+  test('a port given as digits gives the golden document byte for byte', () => {
+    expect(build(withNode('trojan', { port: '443' }))).toBe(golden('rule-trojan'));
+  });
+
+  test.each<[string, CompletedNode, string | RegExp]>([
+    ['vless without uuid', withNode('vless', {}, ['uuid']), '节点信息不完整(缺少 uuid),请选择其他节点'],
+    ['vless with an empty uuid', withNode('vless', { uuid: '' }), /缺少 uuid/],
+    ['vless with a numeric uuid', withNode('vless', { uuid: 123 }), /缺少 uuid/],
+    ['tuic without uuid', withNode('tuic', {}, ['uuid']), /缺少 uuid/],
+    ['tuic without password', withNode('tuic', {}, ['protocolPassword']), /缺少 protocolPassword/],
+    ['hysteria2 without password', withNode('hysteria2', {}, ['protocolPassword']), /缺少 protocolPassword/],
+    ['shadowsocks with an empty password', withNode('shadowsocks', { protocolPassword: '' }), /缺少 protocolPassword/],
+    ['trojan with a null password', withNode('trojan', { protocolPassword: null }), /缺少 protocolPassword/],
+    ['trojan with a blank password', withNode('trojan', { protocolPassword: '  ' }), /缺少 protocolPassword/],
+    ['hysteria without serverIp', withNode('hysteria', {}, ['serverIp']), /缺少 serverIp/],
+    ['no address', withNode('vless', {}, ['address']), '节点信息不完整(缺少 address),请选择其他节点'],
+    ['an empty address', withNode('trojan', { address: '' }), /缺少 address/],
+    ['a blank address', withNode('hysteria2', { address: ' ' }), /缺少 address/],
+    ['a numeric address', withNode('shadowsocks', { address: 2130706433 }), /缺少 address/],
+    ['no port', withNode('tuic', {}, ['port']), '节点信息不完整(缺少 port),请选择其他节点'],
+    ['port 0', withNode('trojan', { port: 0 }), /缺少 port/],
+    ['port 65536', withNode('trojan', { port: 65536 }), /缺少 port/],
+    ['a negative port', withNode('trojan', { port: -443 }), /缺少 port/],
+    ['a fractional port', withNode('trojan', { port: 443.5 }), /缺少 port/],
+    ['a port of letters', withNode('trojan', { port: '44a' }), /缺少 port/],
+    ['a port with a space', withNode('trojan', { port: ' 443' }), /缺少 port/],
+    ['an empty port', withNode('trojan', { port: '' }), /缺少 port/],
+    ['a port that is not a number', withNode('trojan', { port: Number.NaN }), /缺少 port/],
+    ['a port of true', withNode('trojan', { port: true }), /缺少 port/],
     ['an unknown protocol', withNode('trojan', { protocolType: 'wireguard' }), /^不支持的节点协议: wireguard/],
+    ['an unknown protocol without address', withNode('trojan', { protocolType: 'socks' }, ['address']), /不支持/],
     ['no protocol at all', withNode('trojan', {}, ['protocolType']), /缺少协议类型/],
     ['a protocol name in upper case', withNode('trojan', { protocolType: 'Trojan' }), /Trojan/],
   ])('%s fails the build', (_name, node, message) => {
@@ -191,7 +224,10 @@ describe('nodes with missing or odd members', () => {
     expect(() => build(node)).toThrow(message);
   });
 
-  test('getOutbounds gives nothing for another protocol', () => {
+  test('getOutbounds leaves out a member the node lacks and gives nothing for another protocol', () => {
+    expect(JSON.stringify(getOutbounds(withNode('trojan', {}, ['protocolPassword']), clientId, settings))).not.toContain(
+      'password',
+    );
     expect(getOutbounds(withNode('trojan', { protocolType: 'socks' }), clientId, settings)).toBeUndefined();
   });
 });

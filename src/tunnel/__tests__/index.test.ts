@@ -154,6 +154,9 @@ describe('connectToVpn', () => {
   test.each<[string, Record<string, unknown>]>([
     ['an unknown protocol', { ...nodes.trojan, protocolType: 'naive' }],
     ['a vless node without uuid', { ...nodes.vless, uuid: undefined }],
+    ['a node without address', { ...nodes.trojan, address: undefined }],
+    ['a node with port "https"', { ...nodes.trojan, port: 'https' }],
+    ['a shadowsocks node without password', { ...nodes.shadowsocks, protocolPassword: null }],
   ])('%s rejects before the service is called', async (_name, node) => {
     await expect(connectToVpn('fast', node as unknown as CompletedNode)).rejects.toBeInstanceOf(TunnelBuildError);
     expect(native.startVPNService).not.toHaveBeenCalled();
@@ -166,7 +169,7 @@ describe('connectToVpn', () => {
 });
 
 describe('status', () => {
-  test('vpnIsConnected is true only for "Started", false when the query fails', async () => {
+  test('vpnIsConnected is true only for "Started"; a query that fails rejects instead of answering false', async () => {
     expect(await vpnIsConnected()).toBe(false);
     await orvaProxy.startVPNService('{}');
     await new Promise(resolve => setImmediate(resolve));
@@ -174,7 +177,7 @@ describe('status', () => {
     native.getVPNStatus.mockResolvedValueOnce('started');
     expect(await vpnIsConnected()).toBe(false);
     native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
-    expect(await vpnIsConnected()).toBe(false);
+    await expect(vpnIsConnected()).rejects.toThrow('service gone');
   });
 
   test('status events reach the listener until it unsubscribes', async () => {

@@ -14,6 +14,8 @@ import { getItem, setItem } from '../../../service/store';
 import { readUser, writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
+import { StartLock } from '../../../tunnel/startLock';
+import { startLoopback, type Loopback } from '../../testkit';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
 import {
   CONNECTED,
@@ -185,7 +187,18 @@ interface Harness {
 }
 
 /** A controller over the in-memory server, the native fake and hand-moved timers; mounted and focused. */
-async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolean } = {}): Promise<Harness> {
+async function build(
+  opts: {
+    apiLevel?: number;
+    exempt?: boolean;
+    focus?: boolean;
+    startLock?: StartLock;
+    client?: HttpClient;
+    /** false: return at once, without waiting for the mount's calls to settle */
+    settle?: boolean;
+  } = {},
+): Promise<Harness> {
+  const client = opts.client ?? http;
   if (opts.exempt ?? true) {
     await native.requestIgnoreBatteryOptimization();
   }
@@ -205,7 +218,7 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
     toasts.push([kind, m]);
   };
   const c = new HomeController({
-    api: tracked(createApi(http)),
+    api: tracked(createApi(client)),
     nav,
     toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
     timers: clock.timers,
@@ -213,14 +226,15 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
     tunnel: tracked({
       getServerInfo: (areaId: string, serverId: string, isExclusive: boolean, protocolType: string) => {
         nodeRequests.push([areaId, serverId, isExclusive, protocolType]);
-        return getServerInfo(areaId, serverId, isExclusive, protocolType, http);
+        return getServerInfo(areaId, serverId, isExclusive, protocolType, client);
       },
       connectToVpn,
       vpnIsConnected,
       onVpnStatusChanged,
     }),
     orvaProxy: tracked(orvaProxy),
-    version: tracked({ checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) }),
+    version: tracked({ checkAppVersion: () => checkAppVersion(client), downloadLatest: () => downloadLatest(client) }),
+    startLock: opts.startLock ?? new StartLock(),
   });
   home = c;
   const modal: boolean[] = [];
@@ -233,7 +247,9 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
   if (opts.focus ?? true) {
     c.focus();
   }
-  await settle();
+  if (opts.settle ?? true) {
+    await settle();
+  }
   return { home: c, s: () => c.getState(), routes, toasts, nodeRequests, clock, modal };
 }
 
@@ -353,6 +369,70 @@ describe('the user record', () => {
     h.home.clickButton();
     await until(() => h.routes.includes('Login'), 'Login');
     expect(h.nodeRequests).toHaveLength(1);
+  });
+
+  describe('a sign-out by the device check wins over a refresh under way', () => {
+    /** Replies held until the test lets them go: the refresh answers, the check refuses the device. */
+    const held = new Map<string, () => void>();
+    let loop: Loopback;
+    beforeAll(async () => {
+      loop = await startLoopback((req, _body, res) => {
+        const path = (req.url ?? '').split('?')[0];
+        const answer = (body: unknown) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify(body));
+        };
+        if (path === '/user/getUserInfo') {
+          held.set(path, () => answer({ code: 200, message: 'ok', data: { balance: 1, traffic: 77, expiration: '2030-01-01' } }));
+        } else if (path === '/user/check') {
+          held.set(path, () => answer({ code: 401, message: '设备已被移除' }));
+        } else {
+          answer({ code: 200, message: 'ok', data: [] });
+        }
+      });
+    });
+    afterAll(() => loop.close());
+    beforeEach(() => held.clear());
+
+    const release = async (path: string) => {
+      await until(() => held.has(path), `the request ${path}`);
+      held.get(path)?.();
+    };
+
+    test.each([
+      ['the check answers while the refresh writes the record', true],
+      ['the check answers before the refresh', false],
+    ])('%s', async (_what, refreshFirst) => {
+      await signIn();
+      // protected storage is slow, as on a device: the refresh's password write waits for the test
+      let storageDone: () => void = () => undefined;
+      const slow = new Promise<void>(ok => (storageDone = ok));
+      const save = jest.mocked(Keychain.setGenericPassword);
+      const fast = save.getMockImplementation();
+      save.mockImplementationOnce(async (...args) => {
+        await slow;
+        return fast ? fast(...args) : false;
+      });
+
+      const c = await build({ focus: false, client: createHttp(loop.url), settle: false });
+      if (refreshFirst) {
+        await release('/user/getUserInfo');
+        await until(() => save.mock.calls.length === 1, 'the refresh writing');
+        await release('/user/check');
+        await new Promise(r => setTimeout(r, 100)); // the sign-out has its reply
+        storageDone();
+      } else {
+        await release('/user/check');
+        await until(() => c.s().user.token === '', 'the sign-out');
+        await release('/user/getUserInfo');
+        storageDone();
+      }
+      await settle();
+      await new Promise(r => setTimeout(r, 50));
+      expect(c.s().user).toEqual({ username: '', password: '', token: '', expiration: '', traffic: 0 });
+      expect(await getItem('user')).toBe('');
+      expect(keychain.__store.size).toBe(0);
+    });
   });
 
   test('a failed device check changes nothing', async () => {
@@ -696,6 +776,52 @@ describe('status events and the focus refresh', () => {
     expect(h.clock.intervals()).toBe(0);
   });
 
+  describe('a status query that fails leaves the state as it was', () => {
+    afterEach(() => {
+      native.startVPNService.mockImplementation(fakeStart);
+    });
+
+    test('connected: "已连接" stays and a tap stops the tunnel', async () => {
+      await signIn();
+      const h = await build();
+      await connect(h);
+      native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
+      h.home.focus();
+      await settle();
+      expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary });
+      h.home.clickButton();
+      await until(() => !h.s().isConnect, 'the stop');
+      expect(native.stopVPNService).toHaveBeenCalledTimes(1);
+      expect(h.nodeRequests).toHaveLength(1);
+    });
+
+    test.each([
+      ['before the first status event', false],
+      ['during the countdown', true],
+    ])('a start under way %s: still locked, no second tunnel on the next tap', async (_when, counting) => {
+      await signIn();
+      const lock = new StartLock();
+      const h = await build({ startLock: lock });
+      native.startVPNService.mockImplementation(async () => 'starting');
+      h.home.clickButton();
+      await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+      await settle();
+      if (counting) {
+        emit('connecting');
+      }
+      native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
+      h.home.focus();
+      await settle();
+      expect(h.s()).toMatchObject({ isInterval: counting, name: DISCONNECTED });
+      expect(lock.held).toBe(true);
+      h.home.clickButton();
+      await settle();
+      expect(h.toasts).toEqual([['warning', CONNECTING]]);
+      expect(h.nodeRequests).toHaveLength(1);
+      expect(native.startVPNService).toHaveBeenCalledTimes(1);
+    });
+  });
+
   test('a status query that never answers leaves the state', async () => {
     const h = await build();
     emit('connecting');
@@ -716,13 +842,16 @@ describe('status events and the focus refresh', () => {
 });
 
 describe('the mode switch', () => {
-  test('flips and stores the mode while disconnected, also during a transition', async () => {
+  afterEach(() => {
+    native.startVPNService.mockImplementation(fakeStart);
+  });
+
+  test('flips and stores the mode while disconnected', async () => {
     const h = await build();
     h.home.modeChange();
     expect(h.s().isGlobal).toBe(true);
     await settle();
     expect(await getItem('isGlobal')).toBe('1');
-    emit('connecting');
     h.home.modeChange();
     expect(h.s().isGlobal).toBe(false);
     await settle();
@@ -738,6 +867,117 @@ describe('the mode switch', () => {
     expect(h.toasts).toEqual([['warning', SWITCH_REFUSED]]);
     expect(h.s().isGlobal).toBe(false);
     expect(await getItem('isGlobal')).toBeUndefined();
+  });
+
+  /** Taps the button and stops at `phase` of the start; the native start plays no events of its own. */
+  async function startUntil(phase: string): Promise<Harness> {
+    await signIn();
+    if (phase === 'the node request') {
+      await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', delayMs: 400, times: 1 });
+    }
+    const h = await build();
+    native.startVPNService.mockImplementation(async () => 'starting');
+    h.home.clickButton();
+    if (phase === 'the node request') {
+      await until(() => h.s().modalShow, 'the loading dialog');
+      return h;
+    }
+    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await settle();
+    if (phase === 'the countdown') {
+      emit('connecting');
+      h.clock.advance(1000);
+    }
+    return h;
+  }
+
+  test.each(['the node request', 'the span before the first status event', 'the countdown'])(
+    'is refused during %s; the document and the screen keep the mode of the tap',
+    async phase => {
+      const h = await startUntil(phase);
+      h.home.modeChange();
+      expect(h.toasts).toEqual([['warning', SWITCH_REFUSED]]);
+      expect(h.s().isGlobal).toBe(false);
+      await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+      const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as { dns: { servers: { tag: string }[] } };
+      expect(doc.dns.servers.map(x => x.tag)).toContain('dns_direct'); // rule mode, as shown
+
+      emit('started');
+      h.home.modeChange();
+      expect(h.s().isGlobal).toBe(false);
+      expect(await getItem('isGlobal')).toBeUndefined();
+    },
+  );
+
+  test.each([
+    ['a "stopped" event', () => emit('stopped')],
+    ['a focus refresh', (h: Harness) => h.home.focus()],
+  ])('is accepted again once %s has ended the start', async (_what, end) => {
+    const h = await startUntil('the countdown');
+    end(h);
+    await settle();
+    h.home.modeChange();
+    expect(h.s().isGlobal).toBe(true);
+    expect(h.toasts).toEqual([]);
+  });
+
+  test('is accepted again after a start that failed', async () => {
+    await signIn();
+    const h = await build();
+    native.startVPNService.mockRejectedValueOnce(new Error('VPN 权限被拒绝'));
+    h.home.clickButton();
+    await until(() => h.toasts.length > 0, 'the error toast');
+    h.home.modeChange();
+    expect(h.s().isGlobal).toBe(true);
+  });
+});
+
+describe('a start under way is known to the Node tab', () => {
+  test('the shared lock is held from the tap until the final status, and freed by a failure', async () => {
+    await signIn();
+    const lock = new StartLock();
+    const h = await build({ startLock: lock });
+    native.startVPNService.mockImplementationOnce(async () => 'starting');
+    h.home.clickButton();
+    expect(lock.held).toBe(true);
+    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await settle();
+    emit('connecting');
+    expect(lock.held).toBe(true);
+    emit('started');
+    expect(lock.held).toBe(false);
+
+    h.home.clickButton(); // stop
+    await until(() => !h.s().isConnect, 'the stop');
+    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', status: 500, times: 1 });
+    h.home.clickButton();
+    expect(lock.held).toBe(true);
+    await until(() => h.toasts.length > 0, 'the error toast');
+    expect(lock.held).toBe(false);
+  });
+});
+
+describe('a node the builder cannot use', () => {
+  test.each([
+    ['an empty address', "address = ''", '节点信息不完整(缺少 address),请选择其他节点'],
+    ['port 0', 'port = 0', '节点信息不完整(缺少 port),请选择其他节点'],
+    ['port 70000', 'port = 70000', '节点信息不完整(缺少 port),请选择其他节点'],
+    ['a trojan node without password', "sing_box_type = 'trojan', protocol_password = NULL", '节点信息不完整(缺少 protocolPassword),请选择其他节点'],
+  ])('%s: its message, nothing reaches the service, the next tap can start', async (_what, set, message) => {
+    await signIn();
+    server.db.prepare(`UPDATE nodes SET ${set}`).run();
+    const h = await build();
+    h.home.clickButton();
+    await until(() => h.toasts.length > 0, 'the error toast');
+    expect(h.toasts).toHaveLength(1);
+    expect(h.toasts[0][0]).toBe('error');
+    expect(h.toasts[0][1]).toMatch(message);
+    expect(native.startVPNService).not.toHaveBeenCalled();
+    expect(h.s()).toMatchObject({ isConnect: false, name: DISCONNECTED, isInterval: false, modalShow: false });
+
+    await dev('/dev/reset', 'POST');
+    await signIn();
+    await connect(h);
   });
 });
 

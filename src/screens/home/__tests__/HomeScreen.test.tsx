@@ -14,6 +14,7 @@ import { writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import { StartLock } from '../../../tunnel/startLock';
 import { HomeController } from '../HomeController';
 import { HomeView } from '../HomeScreen';
 
@@ -104,6 +105,7 @@ async function renderHome(opts: { exempt?: boolean } = {}) {
     },
     orvaProxy,
     version: { checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) },
+    startLock: new StartLock(),
   });
   controller = c;
   await render(<Home c={c} />);
@@ -233,6 +235,33 @@ describe('dialogs', () => {
     expect(screen.getByText('有新版本需要更新，建议您立即下载安装!')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
     expect(screen.queryByText('有新版本需要更新，建议您立即下载安装!')).toBeNull();
+  });
+
+  test('only the notice closes by a tap beside it, like 取消: it shows again at the next focus', async () => {
+    await fetch(`${server.url}/dev/version`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ version: '9.0.0' }),
+    });
+    await fetch(`${server.url}/dev/notice`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: '维护通知', content: '<p>今晚&nbsp;十点 &amp; 明早</p><script>track()</script>' }),
+    });
+    const login = await createApi(http).login('demo@vellicor.app', 'demo123456');
+    await writeUser({ username: 'demo@vellicor.app', password: 'demo123456', token: login.data.token, expiration: '', traffic: 0 });
+    const { c } = await renderHome();
+    await settle(300);
+    expect(screen.getByText('今晚\u00a0十点 & 明早')).toBeTruthy();
+
+    const closers = screen.getAllByRole('button', { name: '关闭' });
+    expect(closers).toHaveLength(1); // the update offer has none
+    await fireEvent.press(closers[0]);
+    expect(screen.queryByText('维护通知')).toBeNull();
+    expect(screen.getByText('有新版本需要更新，建议您立即下载安装!')).toBeTruthy();
+    await act(async () => c.focus());
+    await settle(300);
+    expect(screen.getByText('维护通知')).toBeTruthy();
   });
 
   test('the loading dialog reads "请稍后" while the node request runs', async () => {

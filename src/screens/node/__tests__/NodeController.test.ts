@@ -5,6 +5,7 @@ import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
 import { vpnIsConnected } from '../../../tunnel';
+import { StartLock } from '../../../tunnel/startLock';
 import { recordToasts, unmountAfterEach, withLoopback } from '../../testkit';
 import { AREA_SAVE_FAILED, DEFAULT_AREA, NodeController, SWITCH_REFUSED } from '../NodeController';
 
@@ -42,7 +43,7 @@ interface Fakes {
   toasts: string[];
 }
 
-function build(): { c: NodeController; f: Fakes } {
+function build(startLock = new StartLock()): { c: NodeController; f: Fakes } {
   const { toast, toasts } = recordToasts((kind, m) => `${kind}:${m}`);
   const c = track(
     new NodeController({
@@ -50,6 +51,7 @@ function build(): { c: NodeController; f: Fakes } {
       toast,
       timers: realTimers,
       tunnel: { vpnIsConnected },
+      startLock,
     }),
   );
   return { c, f: { toasts } };
@@ -180,14 +182,62 @@ describe('choosing an area', () => {
     expect(f.toasts).toEqual([`error:${AREA_SAVE_FAILED}`]);
   });
 
-  it('a status query that fails counts as not connected', async () => {
+  it('a status query that fails leaves what the last answer said', async () => {
     const { c, f } = build();
+    await c.mount();
+    await NativeOrvaProxy.startVPNService('{}');
+    await new Promise(ok => setImmediate(ok));
+    await c.focus();
     jest.spyOn(NativeOrvaProxy, 'getVPNStatus').mockRejectedValueOnce(new Error('no service'));
     await c.focus();
-    expect(c.getState().isConnect).toBe(false);
+    expect(c.getState().isConnect).toBe(true);
+    await c.changeCheckedArea(japan);
+    expect(f.toasts).toEqual([`warning:${SWITCH_REFUSED}`]);
+    expect(c.getState().checkedArea).toEqual(DEFAULT_AREA);
+
+    await NativeOrvaProxy.stopVPNService();
+    await c.focus();
     await c.changeCheckedArea(japan);
     expect(c.getState().checkedArea).toEqual(japan);
-    expect(f.toasts).toEqual([]);
+  });
+
+  describe('while the Home tab starts a connection', () => {
+    it.each([
+      ['the start brings the tunnel up', true],
+      ['the start fails', false],
+    ])('a new area is refused; once %s the tunnel is asked again', async (_n, comesUp) => {
+      const lock = new StartLock();
+      const { c, f } = build(lock);
+      await c.mount();
+      const holder = lock.take(); // the tap on the connect button
+      await c.focus();
+      expect(c.getState().isConnect).toBe(false); // the service knows nothing of the start yet
+      await c.changeCheckedArea(japan);
+      expect(f.toasts).toEqual([`warning:${SWITCH_REFUSED}`]);
+      expect(await AsyncStorage.getItem('area')).toBeNull();
+
+      // the start ends while this tab is shown, without a new focus
+      if (comesUp) {
+        await NativeOrvaProxy.startVPNService('{}');
+        await new Promise(ok => setImmediate(ok));
+      }
+      lock.free(holder);
+      await c.changeCheckedArea(japan);
+      expect(c.getState().isConnect).toBe(comesUp);
+      expect(c.getState().checkedArea).toEqual(comesUp ? DEFAULT_AREA : japan);
+      expect(f.toasts).toHaveLength(comesUp ? 2 : 1);
+    });
+
+    it('a start that began after the focus is refused at the tap', async () => {
+      const lock = new StartLock();
+      const { c, f } = build(lock);
+      await c.mount();
+      await c.focus();
+      lock.take();
+      await c.changeCheckedArea(japan);
+      expect(f.toasts).toEqual([`warning:${SWITCH_REFUSED}`]);
+      expect(c.getState().checkedArea).toEqual(DEFAULT_AREA);
+    });
   });
 
   it('a choice made before the stored area is read stays chosen', async () => {

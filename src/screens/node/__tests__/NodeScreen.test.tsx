@@ -4,6 +4,7 @@ import React from 'react';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
+import { StartLock } from '../../../tunnel/startLock';
 import { recordToasts, sendJson, withLoopback } from '../../testkit';
 import { flushUntil, renderInStack } from '../../viewkit';
 import { NodeController } from '../NodeController';
@@ -36,6 +37,7 @@ async function renderNode(connected = false) {
       toast,
       timers: realTimers,
       tunnel: { vpnIsConnected: async () => connected },
+      startLock: new StartLock(),
     });
   await renderInStack(() => <NodeView create={create} />);
   await flushUntil(() => screen.queryByText('日本') !== null);
