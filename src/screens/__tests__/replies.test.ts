@@ -7,6 +7,7 @@ import { DeviceController, getDeviceIcon } from '../device/DeviceController';
 import { LoginController } from '../login/LoginController';
 import { NodeController } from '../node/NodeController';
 import { harness, sendJson, unmountAfterEach, untilState, withLoopback } from '../testkit';
+import { StartLock } from '../../tunnel/startLock';
 
 /** Replies a real server may send: one odd record among good ones, or a null member. */
 const replies: Record<string, unknown> = {
@@ -64,7 +65,7 @@ test('sign-in with an expiration of null stores the record and goes back', async
 
 test('node list: an area with code null shows and can be chosen; one without an id is left out', async () => {
   const h = harness(server.url);
-  const c = track(new NodeController({ ...h.deps, tunnel: { vpnIsConnected } }));
+  const c = track(new NodeController({ ...h.deps, tunnel: { vpnIsConnected }, startLock: new StartLock() }));
   await c.mount();
   const [group] = c.getState().areaList;
   expect(group.children?.map(a => a.name)).toEqual(['日本', '香港']);
