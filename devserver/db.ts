@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { seed } from './seed';
 
 export type Db = Database.Database;
+
+/** Fills a freshly built database with its first rows. */
+export type Seeder = (db: Db) => void;
 
 /** Bump when the tables change: an older file is then rebuilt from the seed. */
 const SCHEMA_VERSION = '1';
@@ -158,7 +160,7 @@ CREATE TABLE transactions (
 );
 `;
 
-function build(db: Db): void {
+function build(db: Db, seed: Seeder): void {
   // Not changeable inside a transaction.
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
@@ -182,7 +184,7 @@ function schemaVersion(db: Db): string | undefined {
 }
 
 /** Opens (or creates) the database; a new or outdated file gets the seed. */
-export function openDb(file: string): Db {
+export function openDb(file: string, seed: Seeder): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
   }
@@ -191,15 +193,15 @@ export function openDb(file: string): Db {
     db.pragma('journal_mode = WAL');
   }
   if (schemaVersion(db) !== SCHEMA_VERSION) {
-    build(db);
+    build(db, seed);
   }
   db.pragma('foreign_keys = ON');
   return db;
 }
 
 /** Everything back to the seed. */
-export function resetDb(db: Db): void {
-  build(db);
+export function resetDb(db: Db, seed: Seeder): void {
+  build(db, seed);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

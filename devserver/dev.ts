@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
-import { latestVersion } from './api';
+import { latestVersion } from './api/figures';
 import { resetDb, setMeta } from './db';
 import { html, json, jsonBody, segment, type Ctx, type Reply, type Router } from './http';
 import {
@@ -18,6 +18,7 @@ import {
 } from './model';
 import { chatPage, downloadPage, messagePage, outboxPage, payPage, type OutboxEntry } from './pages';
 import { fromCents } from './pricing';
+import { seed } from './seed';
 import { SEED_PLATFORM, type AppState, type Fault } from './state';
 
 /** Room for a recorded tunnel document, which is larger than an API body. */
@@ -72,7 +73,7 @@ export function devRoutes(router: Router, app: AppState): void {
   const db = app.db;
 
   router.add('POST', '/dev/reset', () => {
-    resetDb(db);
+    resetDb(db, seed);
     app.faults.clear();
     app.tunnelDocument = undefined;
     app.platform = { ...SEED_PLATFORM };

@@ -6,6 +6,7 @@ import { openDb, type Db } from './db';
 import { DevError, devRoutes } from './dev';
 import { json, readBody, refuse, Router, send, type Ctx, type Reply } from './http';
 import { Refusal } from './model';
+import { seed } from './seed';
 import { serveStatic } from './static';
 import { SEED_PLATFORM, type AppState } from './state';
 
@@ -37,7 +38,7 @@ const isDev = (path: string) => path.startsWith('/dev/');
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
-  const db = openDb(opts.db ?? ':memory:');
+  const db = openDb(opts.db ?? ':memory:', seed);
   const quiet = opts.quiet ?? false;
   const webRoot = opts.webRoot ?? resolve(__dirname, '..', 'web', 'dist');
   const app: AppState = {
