@@ -8,7 +8,7 @@ export type Db = Database.Database;
 export type Seeder = (db: Db) => void;
 
 /** Bump when the tables change: an older file is then rebuilt from the seed. */
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 const TABLES = [
   'transactions',
@@ -67,7 +67,8 @@ CREATE TABLE email_codes (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX email_codes_by_email ON email_codes (email, purpose);
 CREATE TABLE area_groups (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL, listed INTEGER NOT NULL);

@@ -77,6 +77,7 @@ export function devRoutes(router: Router, app: AppState): void {
     app.faults.clear();
     app.tunnelDocument = undefined;
     app.platform = { ...SEED_PLATFORM };
+    app.signIns.clear();
     return json({ ok: true });
   });
 

@@ -2,8 +2,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { apiRoutes } from './api';
+import { SIGN_IN_TRIES, SIGN_IN_WINDOW_MS } from './api/accounts';
 import { openDb, type Db } from './db';
 import { DevError, devRoutes } from './dev';
+import { FailureWindow } from './limits';
 import { json, readBody, refuse, Router, send, type Ctx, type Reply } from './http';
 import { Refusal } from './model';
 import { seed } from './seed';
@@ -19,6 +21,8 @@ export interface DevServerOptions {
   webRoot?: string;
   /** No request log and no outbox lines on the console. */
   quiet?: boolean;
+  /** The server's clock (milliseconds since the epoch); tests move it to pass the time limits. */
+  now?: () => number;
 }
 
 export interface DevServer {
@@ -41,11 +45,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const db = openDb(opts.db ?? ':memory:', seed);
   const quiet = opts.quiet ?? false;
   const webRoot = opts.webRoot ?? resolve(__dirname, '..', 'web', 'dist');
+  const clock = opts.now ?? Date.now;
   const app: AppState = {
     db,
     faults: new Map(),
     tunnelDocument: undefined,
     platform: { ...SEED_PLATFORM },
+    signIns: new FailureWindow(SIGN_IN_TRIES, SIGN_IN_WINDOW_MS),
     print: quiet ? () => undefined : line => console.log(line),
   };
   const router = new Router();
@@ -153,7 +159,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       params: match.params,
       body,
       origin: typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : selfOrigin,
-      now: Date.now(),
+      now: clock(),
     };
     let reply: Reply;
     try {

@@ -4,9 +4,13 @@ import { checked, jsonBody, ok, segment, type Router } from '../http';
 import { createUser, expirationText, gb, Refusal, userByEmail, userByInviteCode } from '../model';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../secrets';
 import type { AppState } from '../state';
-import { consumeCode, issueCode } from './codes';
+import { codeRefusal, issueCode, takeCode } from './codes';
 import { checkEmail, checkNewPassword, email, password } from './fields';
 import { authed, clientOf, deviceType } from './session';
+
+/** Wrong passwords for one address within the window, after which its sign-ins are refused for a while. */
+export const SIGN_IN_TRIES = 10;
+export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 export function accountRoutes(router: Router, app: AppState): void {
   const db = app.db;
@@ -17,11 +21,20 @@ export function accountRoutes(router: Router, app: AppState): void {
     if (!client) {
       throw new Refusal(400, '设备信息有误,请重启应用后重试');
     }
+    // Counted per address typed, known or not, so that the answer tells nothing about the address.
+    const key = b.username.toLowerCase();
+    const until = app.signIns.lockedUntil(key, ctx.now);
+    if (until !== undefined) {
+      const minutes = Math.max(1, Math.ceil((until - ctx.now) / 60000));
+      throw new Refusal(429, `登录失败次数过多,请${minutes}分钟后再试`);
+    }
+    app.signIns.begin(key, ctx.now);
     const user = userByEmail(db, b.username);
     const good = await verifyPassword(b.password, user && { salt: user.salt, hash: user.hash });
     if (!user || !good) {
       throw new Refusal(401, '邮箱或密码错误');
     }
+    app.signIns.succeed(key);
     const token = newToken();
     db.transaction(() => {
       const name = client.username || client.hostname || '未知设备';
@@ -76,7 +89,7 @@ export function accountRoutes(router: Router, app: AppState): void {
     checkNewPassword(b.password);
     const invite = b.parentId.trim();
     const hash = await hashPassword(b.password);
-    db.transaction(() => {
+    const check = db.transaction(() => {
       if (userByEmail(db, b.email)) {
         throw new Refusal(409, '该邮箱已被注册');
       }
@@ -84,9 +97,15 @@ export function accountRoutes(router: Router, app: AppState): void {
       if (invite !== '' && !parent) {
         throw new Refusal(400, '邀请码不存在');
       }
-      consumeCode(db, b.email, 'register', b.code, ctx.now);
-      createUser(db, { email: b.email, password: hash, parentId: parent?.id ?? null, now: ctx.now });
+      const taken = takeCode(db, b.email, 'register', b.code, ctx.now);
+      if (taken === 'ok') {
+        createUser(db, { email: b.email, password: hash, parentId: parent?.id ?? null, now: ctx.now });
+      }
+      return taken;
     })();
+    if (check !== 'ok') {
+      throw codeRefusal(check);
+    }
     return ok(null, '注册成功,请登录');
   });
 
@@ -114,16 +133,22 @@ export function accountRoutes(router: Router, app: AppState): void {
     checkEmail(b.email);
     checkNewPassword(b.password);
     const hash = await hashPassword(b.password);
-    db.transaction(() => {
+    const check = db.transaction(() => {
       const user = userByEmail(db, b.email);
       if (!user) {
         throw new Refusal(404, '该邮箱未注册');
       }
-      consumeCode(db, b.email, 'reset', b.code, ctx.now);
-      db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(hash.salt, hash.hash, user.id);
-      // A forgotten password may have leaked: every device signs in again.
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      const taken = takeCode(db, b.email, 'reset', b.code, ctx.now);
+      if (taken === 'ok') {
+        db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(hash.salt, hash.hash, user.id);
+        // A forgotten password may have leaked: every device signs in again.
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      }
+      return taken;
     })();
+    if (check !== 'ok') {
+      throw codeRefusal(check);
+    }
     return ok(null, '密码重置成功,请重新登录');
   });
 
