@@ -205,10 +205,34 @@ describe('devices', () => {
     expect((await friend.get('/user/check')).code).toBe(200);
   });
 
-  test('the device check refuses a token presented by another device', async () => {
+  const signedIn: { method: string; path: string; body?: unknown }[] = [
+    { method: 'GET', path: '/user/check' },
+    { method: 'POST', path: '/user/getUserInfo' },
+    { method: 'GET', path: '/user/getNoticeList' },
+    { method: 'GET', path: '/user/getUserDeviceList' },
+    { method: 'DELETE', path: '/user/removeDevice/1' },
+    { method: 'POST', path: '/user/resetPassword', body: { oldPassword: DEMO_PASSWORD, newPassword: 'taken-over', reNewPassword: 'taken-over' } },
+    { method: 'GET', path: '/user/checkPromoCode/VIP20' },
+    { method: 'POST', path: '/server/getVipList' },
+    { method: 'POST', path: '/server/buyVip', body: { id: 1, buyDuration: 30, promoCode: '', modeType: 'normal' } },
+    { method: 'POST', path: '/user/deposit', body: { amount: '10', currencyType: 'USDT', payType: 'crypto' } },
+    { method: 'POST', path: '/server/getInviteInfo' },
+    { method: 'GET', path: '/server/nodeServerInfo?areaId=nog1ad7m6klrum1&serverId=&isExclusive=false&protocolType=tcp' },
+    { method: 'GET', path: '/server/getExclusiveAreaNode' },
+    { method: 'POST', path: '/user/getUserExclusiveList', body: { size: 30, current: 1 } },
+    { method: 'POST', path: '/user/renewalExclusive', body: { id: 1, duration: 30 } },
+    { method: 'POST', path: '/user/addExclusiveOrder', body: { areaId: 'x', duration: 30, isIsp: '0', isNative: '0', isUnlock: '0', memo: '' } },
+  ];
+
+  test.each(signedIn)('$method $path refuses a token from another device or from none', async ({ method, path, body }) => {
     const phone = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, PHONE);
-    const stolen = new Client(base, phone.token, TABLET);
-    expect((await stolen.get('/user/check')).code).toBe(401);
+    const before = await devUser(base, DEMO_EMAIL);
+    const refused = { code: 401, message: '登录已失效,请重新登录', data: null };
+    expect(await new Client(base, phone.token, TABLET).call(method, path, body)).toEqual(refused);
+    const bare = await phone.raw(method, path, body, { client: '' });
+    expect(await bare.json()).toEqual(refused);
+    expect(await devUser(base, DEMO_EMAIL)).toEqual(before);
+    expect((await phone.call(method, path, body)).code).not.toBe(401);
   });
 
   test.each(['abc', '1.5', '%zz'])('a device id %p is a malformed request', async id => {

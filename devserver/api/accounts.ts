@@ -174,10 +174,6 @@ export function accountRoutes(router: Router, app: AppState): void {
     'GET',
     '/user/check',
     authed(db, (ctx, s) => {
-      const client = clientOf(ctx);
-      if (client && client.clientId !== s.clientId) {
-        throw new Refusal(401, '登录已失效,请重新登录');
-      }
       db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(ctx.now, s.deviceId);
       return ok(null, '登录有效');
     }),

@@ -63,13 +63,14 @@ function sessionOf(db: Db, ctx: Ctx): Session {
     )
     .get(digest);
   const user = row && userById(db, row.user_id);
-  if (!row || !user) {
+  // A token works only from the device it was given to.
+  if (!row || !user || clientOf(ctx)?.clientId !== row.client_id) {
     throw new Refusal(401, '登录已失效,请重新登录');
   }
   return { user, deviceId: row.device_id, clientId: row.client_id, digest };
 }
 
-/** A handler for signed-in calls: it gets the session of the request's token. */
+/** A handler for signed-in calls: it gets the session of the request's token, sent from its own device. */
 export const authed =
   (db: Db, h: (ctx: Ctx, s: Session) => ReturnType<Handler>): Handler =>
   ctx =>
