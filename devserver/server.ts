@@ -5,6 +5,7 @@ import { apiRoutes } from './api';
 import { SIGN_IN_TRIES, SIGN_IN_WINDOW_MS } from './api/accounts';
 import { openDb, type Db } from './db';
 import { DevError, devRoutes } from './dev';
+import { fromOtherOrigin, hostAllowList, isJsonRequest } from './guard';
 import { FailureWindow } from './limits';
 import { json, readBody, refuse, Router, send, type Ctx, type Reply } from './http';
 import { Refusal } from './model';
@@ -39,7 +40,7 @@ const FAULT_FREE = new Set(['/dev/fault', '/dev/reset']);
 const isApi = (path: string) => API_PREFIXES.some(p => path.startsWith(p));
 const isDev = (path: string) => path.startsWith('/dev/');
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const WRONG_HOST = '主机名不被接受:请用 localhost、127.0.0.1 或 HOST 所设的地址访问开发服务器\n';
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const db = openDb(opts.db ?? ':memory:', seed);
@@ -72,6 +73,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     });
 
   let selfOrigin = '';
+  const host = opts.host ?? '127.0.0.1';
+  const hostAllowed = hostAllowList(host);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = performance.now();
@@ -98,6 +101,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
       send(res, reply, head);
     };
+
+    // A page whose own name was made to point here (DNS rebinding) still sends that name.
+    if (!hostAllowed(req.headers.host)) {
+      answer({ kind: 'raw', status: 403, type: 'text/plain; charset=utf-8', body: WRONG_HOST });
+      return;
+    }
 
     const fault = FAULT_FREE.has(path) ? undefined : app.faults.get(path);
     if (fault) {
@@ -139,6 +148,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
 
+    if (isDev(path) && !match.route.page && fromOtherOrigin(req)) {
+      answer(json({ ok: false, error: '开发控制只接受本服务器页面的请求' }, 403));
+      return;
+    }
+
     let body: Buffer | null;
     try {
       body = await readBody(req, match.route.bodyLimit);
@@ -149,7 +163,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       answer(isApi(path) ? refuse(413, '请求内容过大') : json({ ok: false, error: '请求内容过大' }, 413));
       return;
     }
-    const host = req.headers.host;
+    if (isApi(path) && !isJsonRequest(req, body)) {
+      answer(refuse(415, '请求格式不受支持,请以 JSON 格式提交'));
+      return;
+    }
     const ctx: Ctx = {
       req,
       res,
@@ -158,7 +175,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       query,
       params: match.params,
       body,
-      origin: typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : selfOrigin,
+      origin: req.headers.host ? `http://${req.headers.host}` : selfOrigin,
       now: clock(),
     };
     let reply: Reply;
@@ -195,7 +212,6 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     }
   });
 
-  const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 8080, host, () => {
