@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { apiRoutes } from './api';
+import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import { SIGN_IN_TRIES, SIGN_IN_WINDOW_MS } from './api/accounts';
 import { openDb, type Db } from './db';
 import { DevError, devRoutes } from './dev';
@@ -24,6 +25,8 @@ export interface DevServerOptions {
   quiet?: boolean;
   /** The server's clock (milliseconds since the epoch); tests move it to pass the time limits. */
   now?: () => number;
+  /** Time-outs and the cap on connections per client address; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface DevServer {
@@ -194,7 +197,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     answer(reply);
   }
 
-  const server = createServer((req, res) => {
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...opts.connections };
+  const server = createServer(timeoutOptions(limits), (req, res) => {
+    if (turnedAway(req.socket)) {
+      req.socket.destroy();
+      return;
+    }
     handle(req, res).catch((e: unknown) => {
       console.error('devserver: request failed:', e instanceof Error ? e.message : String(e));
       if (!res.headersSent) {
@@ -204,12 +212,15 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    } else {
+  const turnedAway = capConnections(server, limits.perAddress);
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
       socket.destroy();
+      return;
     }
+    // A request that took too long, or one that does not parse: answered, then closed for good.
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
   });
 
   await new Promise<void>((ok, fail) => {
