@@ -49,7 +49,8 @@ export function capConnections(server: Server, perAddress: number): (socket: Soc
       turnedAway.add(socket);
       socket.end(BUSY);
       // Time to read the answer, however the client trickles; then the socket goes.
-      setTimeout(() => socket.destroy(), 1000).unref();
+      const timer = setTimeout(() => socket.destroy(), 1000);
+      socket.once('close', () => clearTimeout(timer));
       return;
     }
     open.set(who, n + 1);
