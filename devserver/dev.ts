@@ -159,23 +159,27 @@ export function devRoutes(router: Router, app: AppState): void {
     return json(app.platform);
   });
 
-  router.add('GET', '/dev/pay/:orderId', ctx => payView(ctx), PAGE);
-  const payView = (ctx: Ctx): Reply => {
-    const dep = depositById(db, segment(ctx.params.orderId));
-    if (!dep) {
-      return html(messagePage('支付订单', '订单不存在', false), 404);
-    }
-    return html(
-      payPage({
-        id: dep.id,
-        email: userById(db, dep.user_id)?.email ?? '',
-        amount: fromCents(dep.amount_cents).toFixed(2),
-        payType: dep.pay_type,
-        paid: dep.status === 'paid',
-        createdAt: formatTime(dep.created_at),
-      }),
-    );
-  };
+  router.add(
+    'GET',
+    '/dev/pay/:orderId',
+    ctx => {
+      const dep = depositById(db, segment(ctx.params.orderId));
+      if (!dep) {
+        return html(messagePage('支付订单', '订单不存在', false), 404);
+      }
+      return html(
+        payPage({
+          id: dep.id,
+          email: userById(db, dep.user_id)?.email ?? '',
+          amount: fromCents(dep.amount_cents).toFixed(2),
+          payType: dep.pay_type,
+          paid: dep.status === 'paid',
+          createdAt: formatTime(dep.created_at),
+        }),
+      );
+    },
+    PAGE,
+  );
 
   router.add('POST', '/dev/pay/:orderId/confirm', ctx => {
     const id = segment(ctx.params.orderId);

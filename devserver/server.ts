@@ -2,13 +2,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { apiRoutes } from './api';
-import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import { SIGN_IN_TRIES, SIGN_IN_WINDOW_MS } from './api/accounts';
+import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import { openDb, type Db } from './db';
 import { DevError, devRoutes } from './dev';
 import { fromOtherOrigin, hostAllowList, isJsonRequest } from './guard';
-import { FailureWindow } from './limits';
 import { json, readBody, refuse, Router, send, type Ctx, type Reply } from './http';
+import { FailureWindow } from './limits';
 import { Refusal } from './model';
 import { seed } from './seed';
 import { serveStatic } from './static';
