@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { seed } from './seed';
 
 export type Db = Database.Database;
 
+/** Fills a freshly built database with its first rows. */
+export type Seeder = (db: Db) => void;
+
 /** Bump when the tables change: an older file is then rebuilt from the seed. */
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 const TABLES = [
   'transactions',
@@ -65,7 +67,8 @@ CREATE TABLE email_codes (
   code TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX email_codes_by_email ON email_codes (email, purpose);
 CREATE TABLE area_groups (id TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL, listed INTEGER NOT NULL);
@@ -158,7 +161,7 @@ CREATE TABLE transactions (
 );
 `;
 
-function build(db: Db): void {
+function build(db: Db, seed: Seeder): void {
   // Not changeable inside a transaction.
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
@@ -182,7 +185,7 @@ function schemaVersion(db: Db): string | undefined {
 }
 
 /** Opens (or creates) the database; a new or outdated file gets the seed. */
-export function openDb(file: string): Db {
+export function openDb(file: string, seed: Seeder): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
   }
@@ -191,15 +194,15 @@ export function openDb(file: string): Db {
     db.pragma('journal_mode = WAL');
   }
   if (schemaVersion(db) !== SCHEMA_VERSION) {
-    build(db);
+    build(db, seed);
   }
   db.pragma('foreign_keys = ON');
   return db;
 }
 
 /** Everything back to the seed. */
-export function resetDb(db: Db): void {
-  build(db);
+export function resetDb(db: Db, seed: Seeder): void {
+  build(db, seed);
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

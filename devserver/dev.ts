@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
-import { latestVersion } from './api';
+import { latestVersion } from './api/figures';
 import { resetDb, setMeta } from './db';
 import { html, json, jsonBody, segment, type Ctx, type Reply, type Router } from './http';
 import {
@@ -18,7 +18,11 @@ import {
 } from './model';
 import { chatPage, downloadPage, messagePage, outboxPage, payPage, type OutboxEntry } from './pages';
 import { fromCents } from './pricing';
+import { seed } from './seed';
 import { SEED_PLATFORM, type AppState, type Fault } from './state';
+
+/** Pages for people; every other route here is a control that answers this server's own pages only. */
+const PAGE = { page: true } as const;
 
 /** Room for a recorded tunnel document, which is larger than an API body. */
 const DOCUMENT_LIMIT = 1024 * 1024;
@@ -72,15 +76,16 @@ export function devRoutes(router: Router, app: AppState): void {
   const db = app.db;
 
   router.add('POST', '/dev/reset', () => {
-    resetDb(db);
+    resetDb(db, seed);
     app.faults.clear();
     app.tunnelDocument = undefined;
     app.platform = { ...SEED_PLATFORM };
+    app.signIns.clear();
     return json({ ok: true });
   });
 
   router.add('GET', '/dev/outbox.json', () => json(outbox(app)));
-  router.add('GET', '/dev/outbox', () => html(outboxPage(outbox(app))));
+  router.add('GET', '/dev/outbox', () => html(outboxPage(outbox(app))), PAGE);
 
   router.add('POST', '/dev/version', ctx => {
     const b = devJson(ctx, z.object({ version: z.string().min(1).max(32), downloadUrl: z.string().max(2000).optional() }));
@@ -128,7 +133,7 @@ export function devRoutes(router: Router, app: AppState): void {
       app.tunnelDocument = { type, body: Buffer.from(ctx.body) };
       return json({ ok: true, bytes: ctx.body.length });
     },
-    DOCUMENT_LIMIT,
+    { bodyLimit: DOCUMENT_LIMIT },
   );
   router.add('GET', '/dev/tunnel-document', (): Reply => {
     const doc = app.tunnelDocument;
@@ -154,22 +159,27 @@ export function devRoutes(router: Router, app: AppState): void {
     return json(app.platform);
   });
 
-  router.add('GET', '/dev/pay/:orderId', ctx => {
-    const dep = depositById(db, segment(ctx.params.orderId));
-    if (!dep) {
-      return html(messagePage('支付订单', '订单不存在', false), 404);
-    }
-    return html(
-      payPage({
-        id: dep.id,
-        email: userById(db, dep.user_id)?.email ?? '',
-        amount: fromCents(dep.amount_cents).toFixed(2),
-        payType: dep.pay_type,
-        paid: dep.status === 'paid',
-        createdAt: formatTime(dep.created_at),
-      }),
-    );
-  });
+  router.add(
+    'GET',
+    '/dev/pay/:orderId',
+    ctx => {
+      const dep = depositById(db, segment(ctx.params.orderId));
+      if (!dep) {
+        return html(messagePage('支付订单', '订单不存在', false), 404);
+      }
+      return html(
+        payPage({
+          id: dep.id,
+          email: userById(db, dep.user_id)?.email ?? '',
+          amount: fromCents(dep.amount_cents).toFixed(2),
+          payType: dep.pay_type,
+          paid: dep.status === 'paid',
+          createdAt: formatTime(dep.created_at),
+        }),
+      );
+    },
+    PAGE,
+  );
 
   router.add('POST', '/dev/pay/:orderId/confirm', ctx => {
     const id = segment(ctx.params.orderId);
@@ -217,12 +227,12 @@ export function devRoutes(router: Router, app: AppState): void {
     });
   });
 
-  router.add('GET', '/dev/chat', () => html(chatPage()));
+  router.add('GET', '/dev/chat', () => html(chatPage()), PAGE);
   // The CJK font of the web build, for the development pages (a bare browser has none).
-  router.add('GET', '/dev/fonts/:file', ctx => devFont(ctx.params.file));
-  router.add('GET', '/dev/fonts/files/:file', ctx => devFont(`files/${ctx.params.file}`));
-  router.add('GET', '/dev/download', () => html(downloadPage(latestVersion(db))));
-  router.add('GET', '/downloadApp', () => html(downloadPage(latestVersion(db))));
+  router.add('GET', '/dev/fonts/:file', ctx => devFont(ctx.params.file), PAGE);
+  router.add('GET', '/dev/fonts/files/:file', ctx => devFont(`files/${ctx.params.file}`), PAGE);
+  router.add('GET', '/dev/download', () => html(downloadPage(latestVersion(db))), PAGE);
+  router.add('GET', '/downloadApp', () => html(downloadPage(latestVersion(db))), PAGE);
 }
 
 const FONT_DIR = dirname(require.resolve('@fontsource/noto-sans-sc/package.json'));

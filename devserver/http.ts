@@ -35,6 +35,13 @@ export interface Route {
   segments: string[];
   handler: Handler;
   bodyLimit: number;
+  /** A page for people (HTML, fonts): any site may link to it, as it changes nothing. */
+  page: boolean;
+}
+
+export interface RouteOptions {
+  bodyLimit?: number;
+  page?: true;
 }
 
 export const ok = (data: unknown = null, message = '操作成功'): Reply => ({ kind: 'envelope', code: 200, message, data });
@@ -45,8 +52,9 @@ export const html = (page: string, status = 200): Reply => ({ kind: 'html', stat
 export class Router {
   private readonly routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler, bodyLimit = BODY_LIMIT): this {
-    this.routes.push({ method, segments: pattern.split('/'), handler, bodyLimit });
+  add(method: string, pattern: string, handler: Handler, opts: RouteOptions = {}): this {
+    const { bodyLimit = BODY_LIMIT, page = false } = opts;
+    this.routes.push({ method, segments: pattern.split('/'), handler, bodyLimit, page });
     return this;
   }
 

@@ -4,6 +4,12 @@ import { inviteCode, nodePassword, uuid, type PasswordHash } from './secrets';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
+export const SING_BOX_TYPES = ['hysteria', 'hysteria2', 'shadowsocks', 'trojan', 'tuic', 'vless'] as const;
+export type SingBoxType = (typeof SING_BOX_TYPES)[number];
+/** Which protocols a node request for TCP or UDP may get. */
+export const TCP_TYPES: readonly SingBoxType[] = ['shadowsocks', 'trojan', 'vless'];
+export const UDP_TYPES: readonly SingBoxType[] = ['hysteria', 'hysteria2', 'tuic'];
+
 /** Referral programme: commission rate in percent of a top-up, paid in CNY. */
 export const INVITE_RATE = 10;
 /** GB given to the inviter for each account registered with their code. */

@@ -7,6 +7,8 @@ import {
   createExclusiveOrder,
   createUser,
   DAY_MS,
+  SING_BOX_TYPES,
+  type SingBoxType,
 } from './model';
 import { exclusiveCents, toCents } from './pricing';
 import { hashPasswordSync, nodePassword, orderId, shadowsocksKey, uuid } from './secrets';
@@ -19,11 +21,6 @@ export const FRIEND_PASSWORD = 'friend123456';
 
 export const DEFAULT_AREA_ID = 'nog1ad7m6klrum1';
 export const SEED_VERSION = '1.0.0';
-
-export const SING_BOX_TYPES = ['hysteria', 'hysteria2', 'shadowsocks', 'trojan', 'tuic', 'vless'] as const;
-export type SingBoxType = (typeof SING_BOX_TYPES)[number];
-export const TCP_TYPES: readonly SingBoxType[] = ['shadowsocks', 'trojan', 'vless'];
-export const UDP_TYPES: readonly SingBoxType[] = ['hysteria', 'hysteria2', 'tuic'];
 
 /** A stable 15-character id, so that areas and nodes keep their ids across resets. */
 function stableId(seedText: string): string {

@@ -2,10 +2,15 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { apiRoutes } from './api';
+import { SIGN_IN_TRIES, SIGN_IN_WINDOW_MS } from './api/accounts';
+import { capConnections, CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './connections';
 import { openDb, type Db } from './db';
 import { DevError, devRoutes } from './dev';
+import { fromOtherOrigin, hostAllowList, isJsonRequest } from './guard';
 import { json, readBody, refuse, Router, send, type Ctx, type Reply } from './http';
+import { FailureWindow } from './limits';
 import { Refusal } from './model';
+import { seed } from './seed';
 import { serveStatic } from './static';
 import { SEED_PLATFORM, type AppState } from './state';
 
@@ -18,6 +23,10 @@ export interface DevServerOptions {
   webRoot?: string;
   /** No request log and no outbox lines on the console. */
   quiet?: boolean;
+  /** The server's clock (milliseconds since the epoch); tests move it to pass the time limits. */
+  now?: () => number;
+  /** Time-outs and the cap on connections per client address; tests shorten them. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface DevServer {
@@ -34,17 +43,19 @@ const FAULT_FREE = new Set(['/dev/fault', '/dev/reset']);
 const isApi = (path: string) => API_PREFIXES.some(p => path.startsWith(p));
 const isDev = (path: string) => path.startsWith('/dev/');
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const WRONG_HOST = '主机名不被接受:请用 localhost、127.0.0.1 或 HOST 所设的地址访问开发服务器\n';
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
-  const db = openDb(opts.db ?? ':memory:');
+  const db = openDb(opts.db ?? ':memory:', seed);
   const quiet = opts.quiet ?? false;
   const webRoot = opts.webRoot ?? resolve(__dirname, '..', 'web', 'dist');
+  const clock = opts.now ?? Date.now;
   const app: AppState = {
     db,
     faults: new Map(),
     tunnelDocument: undefined,
     platform: { ...SEED_PLATFORM },
+    signIns: new FailureWindow(SIGN_IN_TRIES, SIGN_IN_WINDOW_MS),
     print: quiet ? () => undefined : line => console.log(line),
   };
   const router = new Router();
@@ -65,6 +76,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     });
 
   let selfOrigin = '';
+  const host = opts.host ?? '127.0.0.1';
+  const hostAllowed = hostAllowList(host);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = performance.now();
@@ -91,6 +104,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
       send(res, reply, head);
     };
+
+    // A page whose own name was made to point here (DNS rebinding) still sends that name.
+    if (!hostAllowed(req.headers.host)) {
+      answer({ kind: 'raw', status: 403, type: 'text/plain; charset=utf-8', body: WRONG_HOST });
+      return;
+    }
 
     const fault = FAULT_FREE.has(path) ? undefined : app.faults.get(path);
     if (fault) {
@@ -132,6 +151,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
 
+    if (isDev(path) && !match.route.page && fromOtherOrigin(req)) {
+      answer(json({ ok: false, error: '开发控制只接受本服务器页面的请求' }, 403));
+      return;
+    }
+
     let body: Buffer | null;
     try {
       body = await readBody(req, match.route.bodyLimit);
@@ -142,7 +166,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       answer(isApi(path) ? refuse(413, '请求内容过大') : json({ ok: false, error: '请求内容过大' }, 413));
       return;
     }
-    const host = req.headers.host;
+    if (isApi(path) && !isJsonRequest(req, body)) {
+      answer(refuse(415, '请求格式不受支持,请以 JSON 格式提交'));
+      return;
+    }
     const ctx: Ctx = {
       req,
       res,
@@ -151,8 +178,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       query,
       params: match.params,
       body,
-      origin: typeof host === 'string' && HOST_HEADER.test(host) ? `http://${host}` : selfOrigin,
-      now: Date.now(),
+      origin: req.headers.host ? `http://${req.headers.host}` : selfOrigin,
+      now: clock(),
     };
     let reply: Reply;
     try {
@@ -170,7 +197,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     answer(reply);
   }
 
-  const server = createServer((req, res) => {
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, ...opts.connections };
+  const server = createServer(timeoutOptions(limits), (req, res) => {
+    if (turnedAway(req.socket)) {
+      req.socket.destroy();
+      return;
+    }
     handle(req, res).catch((e: unknown) => {
       console.error('devserver: request failed:', e instanceof Error ? e.message : String(e));
       if (!res.headersSent) {
@@ -180,15 +212,17 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
     });
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) {
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    } else {
+  const turnedAway = capConnections(server, limits.perAddress);
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
       socket.destroy();
+      return;
     }
+    // A request that took too long, or one that does not parse: answered, then closed for good.
+    const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`, () => socket.destroy());
   });
 
-  const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(opts.port ?? 8080, host, () => {

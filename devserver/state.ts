@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import type { FailureWindow } from './limits';
 
 export interface Fault {
   path: string;
@@ -25,6 +26,8 @@ export interface AppState {
   faults: Map<string, Fault>;
   tunnelDocument: { type: string; body: Buffer } | undefined;
   platform: Platform;
+  /** Wrong passwords per address (lower case). */
+  signIns: FailureWindow;
   /** Console output; silent when the server runs quiet. */
   print(line: string): void;
 }

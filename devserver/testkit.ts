@@ -1,5 +1,5 @@
 /** Helpers for tests that talk to the development server over real HTTP. */
-import { startDevServer, type DevServer } from './server';
+import { startDevServer, type DevServer, type DevServerOptions } from './server';
 
 export interface Device {
   username: string;
@@ -16,8 +16,22 @@ export interface Envelope<T = unknown> {
   data: T;
 }
 
-export function startTestServer(): Promise<DevServer> {
-  return startDevServer({ port: 0, host: '127.0.0.1', db: ':memory:', quiet: true });
+export function startTestServer(opts: DevServerOptions = {}): Promise<DevServer> {
+  return startDevServer({ port: 0, host: '127.0.0.1', db: ':memory:', quiet: true, ...opts });
+}
+
+/** A server clock that runs with real time and can be moved ahead, to pass the server's time limits. */
+export class ShiftedClock {
+  private offset = 0;
+  readonly now = (): number => Date.now() + this.offset;
+
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+
+  reset(): void {
+    this.offset = 0;
+  }
 }
 
 /** A client like the app's: the `client` header always, the token when signed in. */

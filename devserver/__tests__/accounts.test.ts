@@ -1,17 +1,19 @@
 /** @jest-environment node */
 import type { DevServer } from '../server';
-import { DEMO_EMAIL, DEMO_INVITE_CODE, DEMO_PASSWORD } from '../seed';
-import { Client, devPost, devUser, latestCode, PHONE, register, signIn, startTestServer } from '../testkit';
+import { DEMO_EMAIL, DEMO_INVITE_CODE, DEMO_PASSWORD, FRIEND_EMAIL, FRIEND_PASSWORD } from '../seed';
+import { Client, devPost, devUser, latestCode, PHONE, register, ShiftedClock, signIn, startTestServer, type Envelope } from '../testkit';
 
 let server: DevServer;
 let base: string;
+const clock = new ShiftedClock();
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ now: clock.now });
   base = server.url;
 });
 afterAll(() => server.close());
 beforeEach(async () => {
+  clock.reset();
   await devPost(base, '/dev/reset');
 });
 
@@ -85,7 +87,8 @@ describe('sign-up', () => {
     const c = new Client(base);
     await c.post('/auth/getEmailCode', { email: address });
     const first = await latestCode(base, address, 'register');
-    await c.post('/auth/getEmailCode', { email: address });
+    clock.advance(60_000);
+    expect((await c.post('/auth/getEmailCode', { email: address })).code).toBe(200);
     const second = await latestCode(base, address, 'register');
     const body = { username: address, password: 'secret12', parentId: '', email: address };
     if (first !== second) {
@@ -202,10 +205,34 @@ describe('devices', () => {
     expect((await friend.get('/user/check')).code).toBe(200);
   });
 
-  test('the device check refuses a token presented by another device', async () => {
+  const signedIn: { method: string; path: string; body?: unknown }[] = [
+    { method: 'GET', path: '/user/check' },
+    { method: 'POST', path: '/user/getUserInfo' },
+    { method: 'GET', path: '/user/getNoticeList' },
+    { method: 'GET', path: '/user/getUserDeviceList' },
+    { method: 'DELETE', path: '/user/removeDevice/1' },
+    { method: 'POST', path: '/user/resetPassword', body: { oldPassword: DEMO_PASSWORD, newPassword: 'taken-over', reNewPassword: 'taken-over' } },
+    { method: 'GET', path: '/user/checkPromoCode/VIP20' },
+    { method: 'POST', path: '/server/getVipList' },
+    { method: 'POST', path: '/server/buyVip', body: { id: 1, buyDuration: 30, promoCode: '', modeType: 'normal' } },
+    { method: 'POST', path: '/user/deposit', body: { amount: '10', currencyType: 'USDT', payType: 'crypto' } },
+    { method: 'POST', path: '/server/getInviteInfo' },
+    { method: 'GET', path: '/server/nodeServerInfo?areaId=nog1ad7m6klrum1&serverId=&isExclusive=false&protocolType=tcp' },
+    { method: 'GET', path: '/server/getExclusiveAreaNode' },
+    { method: 'POST', path: '/user/getUserExclusiveList', body: { size: 30, current: 1 } },
+    { method: 'POST', path: '/user/renewalExclusive', body: { id: 1, duration: 30 } },
+    { method: 'POST', path: '/user/addExclusiveOrder', body: { areaId: 'x', duration: 30, isIsp: '0', isNative: '0', isUnlock: '0', memo: '' } },
+  ];
+
+  test.each(signedIn)('$method $path refuses a token from another device or from none', async ({ method, path, body }) => {
     const phone = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, PHONE);
-    const stolen = new Client(base, phone.token, TABLET);
-    expect((await stolen.get('/user/check')).code).toBe(401);
+    const before = await devUser(base, DEMO_EMAIL);
+    const refused = { code: 401, message: '登录已失效,请重新登录', data: null };
+    expect(await new Client(base, phone.token, TABLET).call(method, path, body)).toEqual(refused);
+    const bare = await phone.raw(method, path, body, { client: '' });
+    expect(await bare.json()).toEqual(refused);
+    expect(await devUser(base, DEMO_EMAIL)).toEqual(before);
+    expect((await phone.call(method, path, body)).code).not.toBe(401);
   });
 
   test.each(['abc', '1.5', '%zz'])('a device id %p is a malformed request', async id => {
@@ -262,5 +289,115 @@ describe('passwords', () => {
     expect((await me.get('/user/check')).code).toBe(200);
     expect((await new Client(base).post('/auth/login', { username: DEMO_EMAIL, password: 'changed1' })).code).toBe(401);
     await signIn(base, DEMO_EMAIL, 'changed1 ', TABLET);
+  });
+});
+
+describe('guessing', () => {
+  const NEWCOMER = 'guess@example.com';
+  /** Each code flow: how its code is asked for, and how a typed code is used. */
+  const flows: [string, 'register' | 'reset', string, (code: string) => [string, object]][] = [
+    [
+      'registration',
+      'register',
+      NEWCOMER,
+      code => ['/auth/register', { username: NEWCOMER, password: 'secret12', parentId: '', code, email: NEWCOMER }],
+    ],
+    ['password reset', 'reset', DEMO_EMAIL, code => ['/auth/resetForgetPassword', { email: DEMO_EMAIL, code, password: 'newpass1' }]],
+  ];
+  const ask = (purpose: 'register' | 'reset', email: string) =>
+    new Client(base).post(purpose === 'register' ? '/auth/getEmailCode' : '/auth/getResetEmailCode', { email });
+  const wrongFor = (code: string) => String((Number(code) + 1) % 1000000).padStart(6, '0');
+
+  describe.each(flows)('the %s code', (_label, purpose, email, use) => {
+    test('takes four wrong tries and still works', async () => {
+      expect((await ask(purpose, email)).code).toBe(200);
+      const code = await latestCode(base, email, purpose);
+      const c = new Client(base);
+      for (let i = 0; i < 4; i++) {
+        expect(await c.post(...use(wrongFor(code)))).toEqual({ code: 400, message: '验证码错误或已过期', data: null });
+      }
+      expect((await c.post(...use(code))).code).toBe(200);
+    });
+
+    test('is void after five wrong tries, the right one included', async () => {
+      await ask(purpose, email);
+      const code = await latestCode(base, email, purpose);
+      const c = new Client(base);
+      const answers: Envelope[] = [];
+      for (let i = 0; i < 5; i++) {
+        answers.push(await c.post(...use(wrongFor(code))));
+      }
+      expect(answers.map(a => a.message)).toEqual([
+        ...Array<string>(4).fill('验证码错误或已过期'),
+        '验证码错误次数过多,已失效,请重新获取验证码',
+      ]);
+      expect((await c.post(...use(code))).code).toBe(400);
+
+      clock.advance(60_000);
+      expect((await ask(purpose, email)).code).toBe(200);
+      expect((await c.post(...use(await latestCode(base, email, purpose)))).code).toBe(200);
+    });
+
+    test('is sent at most once a minute per address, whatever its case', async () => {
+      expect((await ask(purpose, email)).code).toBe(200);
+      clock.advance(59_000);
+      const again = await ask(purpose, email.toUpperCase());
+      expect(again).toEqual({ code: 429, message: '验证码发送过于频繁,请1秒后再试', data: null });
+      clock.advance(1_000);
+      expect((await ask(purpose, email)).code).toBe(200);
+      const sent = (await (await fetch(`${base}/dev/outbox.json`)).json()) as { purpose: string }[];
+      expect(sent.filter(m => m.purpose === purpose)).toHaveLength(2);
+    });
+  });
+
+  test('a code for one address leaves another address free to ask at once', async () => {
+    expect((await ask('register', 'one@example.com')).code).toBe(200);
+    expect((await ask('register', 'two@example.com')).code).toBe(200);
+    expect((await ask('reset', DEMO_EMAIL)).code).toBe(200);
+  });
+
+  const login = (username: string, password: string) => new Client(base).post('/auth/login', { username, password });
+
+  test.each([
+    ['a known address', DEMO_EMAIL],
+    ['an unknown address', 'nobody@example.com'],
+  ])('ten wrong passwords for %s lock it for fifteen minutes, the right password too', async (_label, address) => {
+    for (let i = 0; i < 10; i++) {
+      expect((await login(address, `wrong-${i}`)).message).toBe('邮箱或密码错误');
+    }
+    const locked = await login(address, DEMO_PASSWORD);
+    expect(locked).toEqual({ code: 429, message: '登录失败次数过多,请15分钟后再试', data: null });
+    expect((await login(address.toUpperCase(), DEMO_PASSWORD)).code).toBe(429);
+    // another address is untouched
+    expect((await login(FRIEND_EMAIL, FRIEND_PASSWORD)).code).toBe(200);
+
+    clock.advance(14 * 60_000);
+    expect((await login(address, DEMO_PASSWORD)).message).toBe('登录失败次数过多,请1分钟后再试');
+    clock.advance(60_000);
+    expect((await login(address, DEMO_PASSWORD)).code).toBe(address === DEMO_EMAIL ? 200 : 401);
+  });
+
+  test('a burst of parallel wrong passwords gets no more than ten checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 30 }, (_v, i) => login(DEMO_EMAIL, `burst-${i}`)));
+    expect(answers.filter(a => a.code === 401)).toHaveLength(10);
+    expect(answers.filter(a => a.code === 429)).toHaveLength(20);
+  });
+
+  test('a successful sign-in starts the count afresh, and the reset control lifts a lock', async () => {
+    for (let i = 0; i < 9; i++) {
+      await login(DEMO_EMAIL, 'wrong');
+    }
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(200);
+    for (let i = 0; i < 9; i++) {
+      await login(DEMO_EMAIL, 'wrong');
+    }
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(200);
+
+    for (let i = 0; i < 10; i++) {
+      await login(DEMO_EMAIL, 'wrong');
+    }
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(429);
+    await devPost(base, '/dev/reset');
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(200);
   });
 });

@@ -123,6 +123,8 @@ describe('ResetPasswordLogin', () => {
     }
     expect(labels).toEqual([...Array.from({ length: 60 }, (_v, i) => `${59 - i}S后获取`), '获取']);
     expect(clock.pending).toBe(0);
+    // The server's own minute between two codes has not passed in real time: the reset clears it.
+    await devPost(server.url, '/dev/reset');
     await c.getCode();
     clock.advance(1000);
     expect(c.getState().buttonName).toBe('59S后获取');

@@ -110,6 +110,8 @@ describe('get code and its countdown', () => {
     expect(labels).toEqual([...Array.from({ length: 59 }, (_v, i) => `${59 - i}S后获取`), '获取']);
     expect(clock.pending).toBe(0);
 
+    // The server's own minute between two codes has not passed in real time: the reset clears it.
+    await devPost(server.url, '/dev/reset');
     await c.getEmailCode();
     clock.advance(1000);
     expect(c.getState()).toMatchObject({ buttonName: '59S后获取', buttonDisabled: true });
