@@ -273,7 +273,7 @@ async function reactNativeStubs(tools, tool, androidJar) {
   const dir = join(cache, 'react-native');
   const apiJar = join(dir, 'api.jar');
   const hand = join(dir, 'hand');
-  const stubDirs = ['react-native', 'react-native-bootsplash', 'annotations'].map(d => join(checkDir, 'stubs', d));
+  const stubDirs = ['react-native', 'react-native-bootsplash', 'react-native-screens', 'androidx', 'annotations'].map(d => join(checkDir, 'stubs', d));
   const sources = stubDirs.flatMap(d => files(d, ['.kt', '.java']));
   const toolSource = join(checkDir, 'tools', 'StubTool.java');
   await cached(dir, digest([apiDump, toolSource, androidJar, ...sources]), () => {
