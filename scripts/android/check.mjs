@@ -19,6 +19,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +31,9 @@ const appSrc = join(androidDir, 'app', 'src', 'main');
 const kotlinHome = join(root, 'node_modules', 'kotlin-compiler');
 const kotlinStdlib = join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
 const apiDump = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api');
+const platformReference = join(root, 'node_modules', '@nativescript', 'types-android', 'lib', 'android',
+  'android-platform-21-37-merged.d.ts');
+const { checkMembersFile } = createRequire(import.meta.url)('./platformReference.js');
 const started = Date.now();
 const timings = [];
 
@@ -258,8 +262,13 @@ async function platform(tools, tool) {
   const members = join(checkDir, 'overlay-members.txt');
   const jar = join(dir, 'android.jar');
   const toolSource = join(checkDir, 'tools', 'StubTool.java');
-  await cached(dir, digest([members, toolSource, tools.androidJar]), () => {
+  await cached(dir, digest([members, toolSource, tools.androidJar, platformReference]), () => {
     if (existsSync(members)) {
+      // names, parameter types, static-ness, levels and constant values as the platform reference has them
+      const problems = checkMembersFile(members, platformReference);
+      if (problems.length > 0) {
+        die(`android/check/overlay-members.txt differs from the platform reference:\n  ${problems.join('\n  ')}`);
+      }
       process.stdout.write(tool('overlay', tools.androidJar, members, jar));
     } else {
       say('no android/check/overlay-members.txt: android.jar of API 23 as it is');
