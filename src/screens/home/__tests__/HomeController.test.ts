@@ -14,7 +14,7 @@ import { getItem, setItem } from '../../../service/store';
 import { readUser, writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
-import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import {
   CONNECTED,
   CONNECTING,
