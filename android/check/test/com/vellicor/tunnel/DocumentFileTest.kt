@@ -3,6 +3,7 @@ package com.vellicor.tunnel
 import java.io.File
 import java.io.IOException
 import java.nio.file.Files
+import java.nio.file.Paths
 import java.nio.file.attribute.PosixFilePermission
 import org.junit.After
 import org.junit.Assert.assertEquals
@@ -20,7 +21,7 @@ class DocumentFileTest {
     root.deleteRecursively()
   }
 
-  private fun permissions(file: File): Set<PosixFilePermission> = Files.getPosixFilePermissions(file.toPath())
+  private fun permissions(file: File): Set<PosixFilePermission> = Files.getPosixFilePermissions(Paths.get(file.absolutePath))
 
   @Test
   fun writesCreateTheDirectoryAndReadBackTheSameText() {
