@@ -6,10 +6,13 @@ import android.net.Network
 import android.net.NetworkCapabilities
 import android.os.Build
 import android.os.Handler
-import android.os.Looper
+import android.os.HandlerThread
+import android.util.Log
 import io.nekohasekai.libbox.InterfaceUpdateListener
 import java.net.NetworkInterface
 import java.net.SocketException
+
+private const val TAG = "VellicorTunnel"
 
 /**
  * Follows the app's default network (the real one: the app stays out of its own tunnel) and
@@ -20,7 +23,8 @@ class DefaultNetworkMonitor(
     private val listener: InterfaceUpdateListener,
     private val onUnderlying: (Network?) -> Unit,
 ) {
-  private val handler = Handler(Looper.getMainLooper())
+  // Off the main thread: libbox re-reads the interfaces on every change.
+  private val thread = HandlerThread("tunnel-network")
   @Volatile private var current: Network? = null
   @Volatile private var reported: String? = null
 
@@ -50,9 +54,10 @@ class DefaultNetworkMonitor(
 
   fun start() {
     if (Build.VERSION.SDK_INT >= 26) {
-      connectivity.registerDefaultNetworkCallback(callback, handler)
+      thread.start()
+      connectivity.registerDefaultNetworkCallback(callback, Handler(thread.looper))
     } else {
-      connectivity.registerDefaultNetworkCallback(callback)
+      connectivity.registerDefaultNetworkCallback(callback) // runs on the system's connectivity thread
     }
   }
 
@@ -60,8 +65,9 @@ class DefaultNetworkMonitor(
     try {
       connectivity.unregisterNetworkCallback(callback)
     } catch (e: IllegalArgumentException) {
-      // never registered, or already gone
+      Log.d(TAG, "network callback was not registered")
     }
+    thread.quitSafely()
   }
 
   private fun report(network: Network, known: LinkProperties?) {

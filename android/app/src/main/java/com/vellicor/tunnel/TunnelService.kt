@@ -194,7 +194,7 @@ class TunnelService : VpnService(), PlatformInterface {
   private fun teardown(runId: Long) {
     val held =
         synchronized(lock) {
-          if (run != runId) return
+          if (run != runId || closing) return
           closing = true
           val taken = Triple(box, tun, monitor)
           box = null
