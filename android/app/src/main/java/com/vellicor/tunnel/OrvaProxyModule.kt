@@ -85,7 +85,8 @@ class OrvaProxyModule(context: ReactApplicationContext) :
         LibboxRuntime.setup(app)
         Libbox.checkConfig(config)
       } catch (e: Exception) {
-        fail(start, "E_CONFIG", e.message?.takeIf { it.isNotBlank() } ?: "隧道配置无效，无法连接")
+        val reason = e.message?.takeIf { it.isNotBlank() }
+        fail(start, "E_CONFIG", if (reason != null) "隧道配置无效：$reason" else "隧道配置无效，无法连接")
         return@execute
       }
       try {

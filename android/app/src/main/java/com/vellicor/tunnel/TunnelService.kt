@@ -223,8 +223,8 @@ class TunnelService : VpnService(), PlatformInterface {
     }
   }
 
-  private fun describe(e: Throwable): String =
-      if (debuggable) "${e.javaClass.simpleName}: ${e.message}" else e.javaClass.simpleName
+  // The kind of failure only: libbox's messages may quote parts of the document.
+  private fun describe(e: Throwable): String = e.javaClass.simpleName
 
   // --- libbox's platform interface ---
 
