@@ -164,9 +164,10 @@ class OrvaProxyModule(context: ReactApplicationContext) :
           consent = null
           pending?.let { fail(it, "E_CANCELLED", "已取消连接") }
         }
-        TunnelService.stop() -> Unit
-        // Still being checked here before the service starts: the start sees this and gives up.
-        else -> status.stopping(run)
+        else -> {
+          // Not at the service yet (still being checked here): the start sees this and gives up.
+          if (!TunnelService.stop()) status.stopping(run)
+        }
       }
       promise.resolve(null)
     }

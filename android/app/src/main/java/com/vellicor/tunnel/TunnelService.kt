@@ -61,9 +61,10 @@ class TunnelService : VpnService(), PlatformInterface {
       if (Build.VERSION.SDK_INT >= 26) context.startForegroundService(intent) else context.startService(intent)
     }
 
-    /** Asks the running service to stop; false when no service runs in this process. */
+    /** Asks the service to stop its run; false when no service of this process holds one. */
     fun stop(): Boolean {
       val service = running ?: return false
+      if (synchronized(service.lock) { service.run } == null) return false
       service.main.post { service.requestStop() }
       return true
     }
