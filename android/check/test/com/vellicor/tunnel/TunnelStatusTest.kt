@@ -5,6 +5,7 @@ import org.junit.Assert.assertFalse
 import org.junit.Assert.assertNotEquals
 import org.junit.Assert.assertNotNull
 import org.junit.Assert.assertNull
+import org.junit.Assert.assertTrue
 import org.junit.Test
 
 class TunnelStatusTest {
@@ -75,5 +76,37 @@ class TunnelStatusTest {
     status.down(run)
     assertEquals(listOf("connecting", "stopped"), events)
     assertNotNull(status.begin())
+  }
+
+  @Test
+  fun aStartingServiceTakesOnTheAppsRunOnceOrBeginsItsOwn() {
+    // The system starts the service by itself (always-on VPN): a run of its own.
+    val own = status.claim(holds = null)!!
+    assertEquals(TunnelPhase.CONNECTING, status.current)
+    assertNull(status.claim(holds = own)) // a repeated start command
+    status.down(own)
+
+    // The app began the run: the service takes that one, and only once.
+    val app = status.begin()!!
+    assertEquals(app, status.claim(holds = null))
+    assertNull(status.claim(holds = app))
+    status.up(app)
+    assertNull(status.claim(holds = app))
+    assertEquals(listOf("connecting", "stopped", "connecting", "started"), events)
+  }
+
+  @Test
+  fun aRunStoppedBeforeAnyServiceTookItEndsWhenTheServiceComes() {
+    val run = status.begin()!!
+    status.stopping(run)
+    assertNull(status.claim(holds = null))
+    assertTrue(status.dropUnclaimed(holds = null))
+    assertEquals(TunnelPhase.STOPPED, status.current)
+
+    // A service busy ending its own run leaves that ending to itself.
+    val held = status.begin()!!
+    status.stopping(held)
+    assertFalse(status.dropUnclaimed(holds = held))
+    assertEquals(TunnelPhase.STOPPING, status.current)
   }
 }

@@ -106,18 +106,13 @@ class TunnelService : VpnService(), PlatformInterface {
       return START_NOT_STICKY
     }
     // ACTION_START from the app, or the system's own start (always-on VPN) with the stored document.
-    val phase = status.current
     val held = synchronized(lock) { run }
-    val next =
-        when {
-          phase == TunnelPhase.CONNECTING && status.activeRun != held -> status.activeRun
-          phase == TunnelPhase.STOPPED -> status.begin()
-          else -> null
-        }
+    val next = status.claim(held)
     // Every start asked for with startForegroundService must reach startForeground, even one
     // that turns out to have nothing to do; otherwise the system ends the app.
     try {
-      startForeground(TunnelNotification.ID, notification.build(if (next != null) TunnelPhase.CONNECTING else phase))
+      val shown = if (next != null) TunnelPhase.CONNECTING else status.current
+      startForeground(TunnelNotification.ID, notification.build(shown))
     } catch (e: RuntimeException) {
       Log.w(TAG, "cannot run in the foreground: ${e.javaClass.simpleName}")
       if (next != null) status.down(next)
@@ -126,8 +121,7 @@ class TunnelService : VpnService(), PlatformInterface {
     }
     if (next == null) {
       // A run stopped before it reached this service has no one else to end it.
-      val orphan = status.activeRun
-      if (phase == TunnelPhase.STOPPING && orphan != null && orphan != held) status.down(orphan)
+      status.dropUnclaimed(held)
       if (held == null) {
         @Suppress("DEPRECATION") stopForeground(true)
         stopSelf()

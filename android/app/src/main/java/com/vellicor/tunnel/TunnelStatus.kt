@@ -54,6 +54,24 @@ class TunnelStatus {
     return run
   }
 
+  /**
+   * The run a starting service should take on, given the run it [holds] already: the run the app
+   * has just begun, or a new one when the system starts the service on its own (always-on VPN).
+   * Null when there is nothing to take on.
+   */
+  @Synchronized
+  fun claim(holds: Long?): Long? =
+      when (phase) {
+        TunnelPhase.CONNECTING -> run.takeIf { it != holds }
+        TunnelPhase.STOPPED -> begin()
+        else -> null
+      }
+
+  /** Ends a run that was stopped before any service took it on; true when there was one. */
+  @Synchronized
+  fun dropUnclaimed(holds: Long?): Boolean =
+      phase == TunnelPhase.STOPPING && run != holds && down(run)
+
   /** The run's tunnel is up. Ignored once a stop was asked for. */
   @Synchronized
   fun up(runId: Long): Boolean {
