@@ -537,7 +537,7 @@ async function main() {
     const runtime = [classes, libbox, kotlinStdlib, tools.junitJar, tools.hamcrestJar];
     await step('test compile', () =>
       kotlinc('compiling the JVM tests', ['-jvm-target', '1.8', '-no-reflect',
-        '-cp', cp([...runtime, androidJar]), '-d', testClasses, testDir]),
+        '-cp', cp(runtime), '-d', testClasses, testDir]),
     );
     const testNames = files(testClasses, ['Test.class'])
       .map(f => relative(testClasses, f).replace(/\.class$/, '').replace(/\//g, '.'))
@@ -545,7 +545,8 @@ async function main() {
     if (testNames.length === 0) {
       die('android/check/test has sources but no *Test class');
     }
-    // android.jar is left off on purpose: the plain logic must run without Android.
+    // android.jar is left off (also from the tests' compile, where its java.* would hide the JDK's):
+    // the plain logic must work without Android.
     const out = await step('junit', () =>
       run('JUnit tests', 'java', ['-cp', cp([testClasses, ...runtime]), 'org.junit.runner.JUnitCore', ...testNames]),
     );
