@@ -24,7 +24,7 @@ class TunnelNotification(private val context: Context) {
   fun ensureChannel() {
     if (Build.VERSION.SDK_INT < 26) return
     val channel = NotificationChannel(CHANNEL_ID, "VPN 连接状态", NotificationManager.IMPORTANCE_LOW)
-    channel.description = "显示 VPN 是否已连接，并可一键断开"
+    channel.setDescription("显示 VPN 是否已连接，并可一键断开")
     channel.setShowBadge(false)
     manager.createNotificationChannel(channel)
   }
