@@ -416,7 +416,10 @@ public final class BuildConfig {
   return sources;
 }
 
-/** Resource folders as aapt of API 29 can link them: folders for newer levels are left out. */
+/**
+ * Resource folders as aapt can link them against the platform resources of API 29: the app's own
+ * folders all, the libraries' folders for newer levels left out (they use newer platform attributes).
+ */
 function resourceDirs(out) {
   const dirs = [
     join(appSrc, 'res'),
@@ -433,7 +436,7 @@ function resourceDirs(out) {
     mkdirSync(copy, { recursive: true });
     for (const entry of readdirSync(dir)) {
       const level = entry.match(/-v(\d+)(?:-|$)/);
-      if (level && Number(level[1]) > 29) {
+      if (i > 0 && level && Number(level[1]) > 29) {
         skipped.push(relative(root, join(dir, entry)));
         continue;
       }
