@@ -72,7 +72,7 @@ describe('the newer platform members list', () => {
       'android/app/NotificationChannel DEFAULT_CHANNEL_ID Ljava/lang/String; 26 ="miscellaneous"',
       'android/net/ConnectivityManager getConnectionOwnerUid (ILjava/net/InetSocketAddress;Ljava/net/InetSocketAddress;)I 29',
       'android/net/ConnectivityManager registerDefaultNetworkCallback (Landroid/net/ConnectivityManager$NetworkCallback;)V 24',
-      'android/net/ConnectivityManager$NetworkCallback FLAG_INCLUDE_LOCATION_INFO I 31 =1',
+      'android/net/ConnectivityManager$NetworkCallback FLAG_INCLUDE_LOCATION_INFO I 31 1',
       'android/net/VpnService isAlwaysOn ()Z 24 static',
       'android/net/VpnService$Builder excludeRoute (Landroid/net/IpPrefix;)Landroid/net/VpnService$Builder; 33',
       'android/net/VpnService$Builder setHttpProxy (Landroid/net/ProxyInfo;)Landroid/net/VpnService$Builder; 29',
@@ -91,7 +91,8 @@ describe('the newer platform members list', () => {
     ['a class at the wrong level', 'android/app/NotificationChannel <class> - 24', 'arrived in API 26, not 24'],
     ['an instance method marked static', 'android/app/Service startForeground (ILandroid/app/Notification;I)V 29 static', 'is not static'],
     ['a static method not marked', 'android/net/VpnService isAlwaysOn ()Z 24', 'is static'],
-    ['a wrong constant value', 'android/net/ConnectivityManager$NetworkCallback FLAG_INCLUDE_LOCATION_INFO I 31 =2', 'is 1 in the reference, not 2'],
+    ['a wrong constant value', 'android/net/ConnectivityManager$NetworkCallback FLAG_INCLUDE_LOCATION_INFO I 31 2', 'is 1 in the reference, not 2'],
+    ['a wrong constant value after =', 'android/net/ConnectivityManager$NetworkCallback FLAG_INCLUDE_LOCATION_INFO I 31 =2', 'is 1 in the reference, not 2'],
     ['a constant without its value', 'android/net/ConnectivityManager$NetworkCallback FLAG_INCLUDE_LOCATION_INFO I 31', 'without a value'],
     ['a text constant typed as a number', 'android/app/NotificationChannel DEFAULT_CHANNEL_ID I 26 =miscellaneous', 'no value of type I'],
   ])('reports %s', (_what, line, message) => {

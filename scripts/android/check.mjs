@@ -416,7 +416,10 @@ public final class BuildConfig {
   return sources;
 }
 
-/** Resource folders as aapt of API 29 can link them: folders for newer levels are left out. */
+/**
+ * Resource folders as aapt can link them against the platform resources of API 29: the app's own
+ * folders all, the libraries' folders for newer levels left out (they use newer platform attributes).
+ */
 function resourceDirs(out) {
   const dirs = [
     join(appSrc, 'res'),
@@ -433,7 +436,7 @@ function resourceDirs(out) {
     mkdirSync(copy, { recursive: true });
     for (const entry of readdirSync(dir)) {
       const level = entry.match(/-v(\d+)(?:-|$)/);
-      if (level && Number(level[1]) > 29) {
+      if (i > 0 && level && Number(level[1]) > 29) {
         skipped.push(relative(root, join(dir, entry)));
         continue;
       }
@@ -537,7 +540,7 @@ async function main() {
     const runtime = [classes, libbox, kotlinStdlib, tools.junitJar, tools.hamcrestJar];
     await step('test compile', () =>
       kotlinc('compiling the JVM tests', ['-jvm-target', '1.8', '-no-reflect',
-        '-cp', cp([...runtime, androidJar]), '-d', testClasses, testDir]),
+        '-cp', cp(runtime), '-d', testClasses, testDir]),
     );
     const testNames = files(testClasses, ['Test.class'])
       .map(f => relative(testClasses, f).replace(/\.class$/, '').replace(/\//g, '.'))
@@ -545,7 +548,8 @@ async function main() {
     if (testNames.length === 0) {
       die('android/check/test has sources but no *Test class');
     }
-    // android.jar is left off on purpose: the plain logic must run without Android.
+    // android.jar is left off (also from the tests' compile, where its java.* would hide the JDK's):
+    // the plain logic must work without Android.
     const out = await step('junit', () =>
       run('JUnit tests', 'java', ['-cp', cp([testClasses, ...runtime]), 'org.junit.runner.JUnitCore', ...testNames]),
     );

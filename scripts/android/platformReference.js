@@ -199,10 +199,11 @@ function checkMembers(listText, reference, baseApi = 23) {
     if (match.type !== undefined && !sameType(match.type, desc)) {
       problems.push(`${where}: ${owner}.${name} has type ${match.type} in the reference, not ${tsType(desc)}`);
     }
-    const valueFlag = flags.find(f => f.startsWith('='));
+    // a field's value: whatever follows the level (and a "static"), with or without a leading '='
+    const valueFlags = flags.filter(f => f !== 'static');
     if (match.value !== undefined) {
       const declared = JSON.parse(match.value);
-      const given = valueFlag === undefined ? undefined : line.slice(line.indexOf(valueFlag) + 1).trim();
+      const given = valueFlags.length === 0 ? undefined : valueFlags.join(' ').replace(/^=/, '');
       const givenValue = given === undefined ? undefined
         : typeof declared === 'string' ? given.replace(/^"(.*)"$/, '$1')
         : typeof declared === 'boolean' ? given === 'true'

@@ -35,8 +35,8 @@ import org.objectweb.asm.Type;
  * verify &lt;ReactAndroid.api&gt; &lt;classes dir&gt;          hand-written stubs declare only what the dump has
  * </pre>
  *
- * Member list lines: {@code class member descriptor api-level [static] [=value]} in JVM internal names;
- * a field's value makes it a constant. {@code class <class> superclass api-level [interface]} declares a
+ * Member list lines: {@code class member descriptor api-level [static] [value]} in JVM internal names;
+ * a field's value (optionally written {@code =value}) makes it a constant. {@code class <class> superclass api-level [interface]} declares a
  * class that the platform jar lacks ("-" for java/lang/Object); a class named only by members is created
  * as a plain public class. '#' starts a comment.
  */
@@ -162,9 +162,10 @@ public final class StubTool {
       for (int i = 4; i < t.length; i++) {
         if (t[i].equals("static")) {
           isStatic = true;
-        } else if (t[i].startsWith("=")) {
-          String text = line.substring(line.indexOf(t[i]) + 1);
-          value = constant(t[2], text, where);
+        } else if (!t[2].startsWith("(")) {
+          // a field's value: the rest of the line, with or without a leading '='
+          String text = String.join(" ", java.util.Arrays.copyOfRange(t, i, t.length));
+          value = constant(t[2], text.startsWith("=") ? text.substring(1) : text, where);
           break;
         } else {
           fail(where + ": unknown flag '" + t[i] + "'");
