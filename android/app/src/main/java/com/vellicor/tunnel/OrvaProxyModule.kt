@@ -88,6 +88,11 @@ class OrvaProxyModule(context: ReactApplicationContext) :
         val reason = e.message?.takeIf { it.isNotBlank() }
         fail(start, "E_CONFIG", if (reason != null) "隧道配置无效：$reason" else "隧道配置无效，无法连接")
         return@execute
+      } catch (e: LinkageError) {
+        // libbox's native library is missing for this device's processor, or did not load
+        Log.e(TAG, "libbox unavailable: ${e.javaClass.simpleName}")
+        fail(start, "E_LIBBOX", "VPN 组件无法加载，请重新安装应用")
+        return@execute
       }
       try {
         TunnelService.documentFile(app).write(config)

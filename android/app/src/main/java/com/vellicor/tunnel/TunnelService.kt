@@ -168,10 +168,16 @@ class TunnelService : VpnService(), PlatformInterface {
       service.start()
       status.up(runId)
     } catch (e: Exception) {
-      Log.w(TAG, "tunnel did not start: ${describe(e)}")
-      status.stopping(runId)
-      Thread { teardown(runId) }.start()
+      failed(runId, e)
+    } catch (e: LinkageError) {
+      failed(runId, e)
     }
+  }
+
+  private fun failed(runId: Long, e: Throwable) {
+    Log.w(TAG, "tunnel did not start: ${describe(e)}")
+    status.stopping(runId)
+    Thread { teardown(runId) }.start()
   }
 
   /** Called on the main thread: the stop button, the app, or the system revoking the VPN. */
