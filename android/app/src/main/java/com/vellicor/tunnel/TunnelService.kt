@@ -1,8 +1,10 @@
 package com.vellicor.tunnel
 
 import android.app.NotificationManager
+import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.content.IntentFilter
 import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.net.ConnectivityManager
@@ -14,6 +16,7 @@ import android.os.Build
 import android.os.Handler
 import android.os.Looper
 import android.os.ParcelFileDescriptor
+import android.os.PowerManager
 import android.util.Base64
 import android.util.Log
 import com.vellicor.R
@@ -92,11 +95,23 @@ class TunnelService : VpnService(), PlatformInterface {
     }
   }
 
+  // In the device's deep sleep (Doze) libbox pauses its timers and checks, and resumes after.
+  private val idleReceiver =
+      object : BroadcastReceiver() {
+        override fun onReceive(context: Context, intent: Intent) {
+          val power = getSystemService(PowerManager::class.java) ?: return
+          val current = synchronized(lock) { box } ?: return
+          if (power.isDeviceIdleMode) current.pause() else current.wake()
+        }
+      }
+
   override fun onCreate() {
     super.onCreate()
     notification = TunnelNotification(this)
     connectivity = getSystemService(ConnectivityManager::class.java)
     status.addListener(phaseListener)
+    // A protected system broadcast: no export flag needed.
+    registerReceiver(idleReceiver, IntentFilter(PowerManager.ACTION_DEVICE_IDLE_MODE_CHANGED))
     running = this
   }
 
@@ -143,6 +158,7 @@ class TunnelService : VpnService(), PlatformInterface {
 
   override fun onDestroy() {
     status.removeListener(phaseListener)
+    unregisterReceiver(idleReceiver)
     val current = synchronized(lock) { run }
     if (current != null) {
       status.stopping(current)
