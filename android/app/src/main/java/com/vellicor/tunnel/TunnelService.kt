@@ -408,21 +408,23 @@ class TunnelService : VpnService(), PlatformInterface {
 
   override fun clearDNSCache() {}
 
-  override fun sendNotification(notification: Notification) {
+  override fun sendNotification(message: Notification) {
     val manager = getSystemService(NotificationManager::class.java)
+    notification.ensureChannel()
     val builder =
         if (Build.VERSION.SDK_INT >= 26) android.app.Notification.Builder(this, TunnelNotification.CHANNEL_ID)
         else @Suppress("DEPRECATION") android.app.Notification.Builder(this)
-    this.notification.ensureChannel()
     builder
         .setSmallIcon(R.drawable.ic_stat_tunnel)
-        .setContentTitle(notification.getTitle())
-        .setContentText(notification.getBody())
-        .setSubText(notification.getSubtitle().ifEmpty { null })
-        .setContentIntent(this.notification.openAppIntent())
+        .setContentTitle(message.getTitle())
+        .setContentText(message.getBody())
+        .setSubText(message.getSubtitle().ifEmpty { null })
+        .setContentIntent(notification.openAppIntent())
         .setAutoCancel(true)
-    manager.notify(notification.getTypeID() + TunnelNotification.ID + 1, builder.build())
+    // Beside the service's own notification, one per kind of message.
+    manager.notify(TunnelNotification.ID + 1 + message.getTypeID(), builder.build())
   }
+
 
   private fun readRequest(options: TunOptions): TunRequest {
     val dns =
