@@ -637,7 +637,8 @@ public final class StubTool {
       reader.accept(new ClassVisitor(Opcodes.ASM9) {
         void check(int access, String member) {
           if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) == 0 || member.startsWith("<clinit>")
-              || member.contains("$annotations ")) { // Kotlin's holders of property annotations
+              || member.contains("$annotations ") // Kotlin's holders of property annotations
+              || member.startsWith("<init> (Lkotlin/jvm/internal/DefaultConstructorMarker;)")) { // a companion's
             return;
           }
           Integer expected = apiMembers.get(member);
