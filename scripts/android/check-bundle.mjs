@@ -16,7 +16,7 @@ mkdirSync(out, { recursive: true });
 
 const cli = join(root, 'node_modules', '.bin', 'react-native');
 const args = ['bundle', '--platform', 'android', '--dev', 'false', '--entry-file', 'index.js',
-  '--bundle-output', bundle, '--sourcemap-output', map, '--assets-dest', join(out, 'res'), '--reset-cache'];
+  '--bundle-output', bundle, '--sourcemap-output', map, '--assets-dest', join(out, 'res')];
 const run = spawnSync(cli, args, { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
 if (run.status !== 0) {
   process.stderr.write(run.stdout + run.stderr);

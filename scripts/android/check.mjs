@@ -33,7 +33,10 @@ const kotlinStdlib = join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
 const apiDump = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api');
 const platformReference = join(root, 'node_modules', '@nativescript', 'types-android', 'lib', 'android',
   'android-platform-21-37-merged.d.ts');
-const { checkMembersFile } = createRequire(import.meta.url)('./platformReference.js');
+const require = createRequire(import.meta.url);
+const { checkMembersFile } = require('./platformReference.js');
+const { nullabilityTable } = require('./rnNullability.js');
+const reactAndroidSources = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'java');
 const started = Date.now();
 const timings = [];
 
@@ -285,8 +288,12 @@ async function reactNativeStubs(tools, tool, androidJar) {
   const stubDirs = ['react-native', 'react-native-bootsplash', 'react-native-screens', 'androidx', 'annotations'].map(d => join(checkDir, 'stubs', d));
   const sources = stubDirs.flatMap(d => files(d, ['.kt', '.java']));
   const toolSource = join(checkDir, 'tools', 'StubTool.java');
-  await cached(dir, digest([apiDump, toolSource, androidJar, ...sources]), () => {
-    process.stdout.write(tool('api', apiDump, androidJar, apiJar));
+  const reader = join(root, 'scripts', 'android', 'rnNullability.js');
+  const rnPkg = join(root, 'node_modules', 'react-native', 'package.json');
+  await cached(dir, digest([apiDump, toolSource, reader, rnPkg, androidJar, ...sources]), () => {
+    const table = join(dir, 'nullability.txt');
+    writeFileSync(table, nullabilityTable(readFileSync(apiDump, 'utf8'), reactAndroidSources).join('\n'));
+    process.stdout.write(tool('api', apiDump, androidJar, apiJar, table));
     const classpath = cp([androidJar, apiJar]);
     const kt = sources.filter(s => s.endsWith('.kt'));
     const java = sources.filter(s => s.endsWith('.java'));

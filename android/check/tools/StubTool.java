@@ -31,7 +31,8 @@ import org.objectweb.asm.Type;
  *
  * <pre>
  * overlay &lt;android.jar&gt; &lt;members.txt&gt; &lt;out.jar&gt;   adds the listed newer platform members to a copy of the jar
- * api &lt;ReactAndroid.api&gt; &lt;platform.jar&gt; &lt;out.jar&gt;  class files for every class of React Native's API dump
+ * api &lt;ReactAndroid.api&gt; &lt;platform.jar&gt; &lt;out.jar&gt; [nullability]  class files for every class of React Native's
+ *                                                 API dump, with the nullability table's AndroidX annotations
  * verify &lt;ReactAndroid.api&gt; &lt;classes dir&gt;          hand-written stubs declare only what the dump has
  * </pre>
  *
@@ -46,8 +47,8 @@ public final class StubTool {
   public static void main(String[] args) throws IOException {
     if (args.length == 4 && args[0].equals("overlay")) {
       overlay(Paths.get(args[1]), Paths.get(args[2]), Paths.get(args[3]));
-    } else if (args.length == 4 && args[0].equals("api")) {
-      api(Paths.get(args[1]), Paths.get(args[2]), Paths.get(args[3]));
+    } else if ((args.length == 4 || args.length == 5) && args[0].equals("api")) {
+      api(Paths.get(args[1]), Paths.get(args[2]), Paths.get(args[3]), args.length == 5 ? Paths.get(args[4]) : null);
     } else if (args.length == 3 && args[0].equals("verify")) {
       verify(Paths.get(args[1]), Paths.get(args[2]));
     } else {
@@ -464,8 +465,19 @@ public final class StubTool {
       "androidx/activity/ComponentActivity", "androidx/core/app/ComponentActivity",
       "androidx/core/app/ComponentActivity", "android/app/Activity");
 
-  private static void api(Path dump, Path platformJar, Path out) throws IOException {
+  private static void api(Path dump, Path platformJar, Path out, Path nullabilityFile) throws IOException {
     Map<String, ApiClass> classes = readDump(dump);
+    // "class name descriptor" -> {slot, flag}: slot R is the result, else a parameter's index
+    Map<String, List<String[]>> nullability = new HashMap<>();
+    int annotated = 0;
+    if (nullabilityFile != null) {
+      for (String line : Files.readAllLines(nullabilityFile, StandardCharsets.UTF_8)) {
+        String[] t = line.trim().split(" ");
+        if (t.length == 5) {
+          nullability.computeIfAbsent(t[0] + " " + t[1] + " " + t[2], k -> new ArrayList<>()).add(new String[] {t[3], t[4]});
+        }
+      }
+    }
     Map<String, Boolean> platformIsInterface = new HashMap<>();
     try (ZipFile zip = new ZipFile(platformJar.toFile())) {
       for (Enumeration<? extends ZipEntry> e = zip.entries(); e.hasMoreElements(); ) {
@@ -533,6 +545,15 @@ public final class StubTool {
         } else {
           String signature = GENERIC.get(m[2] + " " + m[3]);
           MethodVisitor mv = cw.visitMethod(maccess, m[2], m[3], signature, null);
+          for (String[] n : nullability.getOrDefault(c.name + " " + m[2] + " " + m[3], List.of())) {
+            String annotation = n[1].equals("N") ? "Landroidx/annotation/Nullable;" : "Landroidx/annotation/NonNull;";
+            if (n[0].equals("R")) {
+              mv.visitAnnotation(annotation, false).visitEnd();
+            } else {
+              mv.visitParameterAnnotation(Integer.parseInt(n[0]), annotation, false).visitEnd();
+            }
+            annotated++;
+          }
           Object annotationDefault = ANNOTATION_DEFAULT.get(c.name + "." + m[2]);
           if (annotationDefault != null) {
             org.objectweb.asm.AnnotationVisitor av = mv.visitAnnotationDefault();
@@ -561,7 +582,8 @@ public final class StubTool {
       emitExternal(entries, name, false);
     }
     writeJar(out, entries);
-    System.out.println("api: " + classes.size() + " classes, " + externals.size() + " outside types");
+    System.out.println("api: " + classes.size() + " classes, " + externals.size() + " outside types, "
+        + annotated + " nullability annotations");
   }
 
   private static void emitExternal(Map<String, byte[]> entries, String name, boolean isInterface) {
@@ -637,7 +659,8 @@ public final class StubTool {
       reader.accept(new ClassVisitor(Opcodes.ASM9) {
         void check(int access, String member) {
           if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) == 0 || member.startsWith("<clinit>")
-              || member.contains("$annotations ")) { // Kotlin's holders of property annotations
+              || member.contains("$annotations ") // Kotlin's holders of property annotations
+              || member.startsWith("<init> (Lkotlin/jvm/internal/DefaultConstructorMarker;)")) { // a companion's
             return;
           }
           Integer expected = apiMembers.get(member);
