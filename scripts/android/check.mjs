@@ -492,6 +492,30 @@ function linkResources(tools, facts, work) {
   return files(gen, ['.java']);
 }
 
+/** `class=ancestor` for each application, activity, service, receiver and provider of the manifest. */
+function manifestComponents(manifest, namespace) {
+  const kinds = {
+    application: 'android/app/Application',
+    activity: 'android/app/Activity',
+    service: 'android/app/Service',
+    receiver: 'android/content/BroadcastReceiver',
+    provider: 'android/content/ContentProvider',
+  };
+  const out = [];
+  const text = manifest.replace(/<!--[\s\S]*?-->/g, '');
+  for (const m of text.matchAll(/<(application|activity|service|receiver|provider)\b([^>]*)>/g)) {
+    const name = (m[2].match(/android:name="([^"]+)"/) ?? [])[1];
+    if (!name) {
+      continue;
+    }
+    const full = name.startsWith('.') ? `${namespace}${name}` : name.includes('.') ? name : `${namespace}.${name}`;
+    // a VPN service must be one: the system binds it as such
+    const vpn = m[1] === 'service' && /android:permission="android\.permission\.BIND_VPN_SERVICE"/.test(m[2]);
+    out.push(`${full.replace(/\./g, '/')}=${vpn ? 'android/net/VpnService' : kinds[m[1]]}`);
+  }
+  return out;
+}
+
 async function main() {
   if (!existsSync(join(kotlinHome, 'bin', 'kotlinc'))) {
     die('node_modules/kotlin-compiler is missing: run npm ci');
@@ -530,6 +554,12 @@ async function main() {
     javac('compiling the app (javac)', ['-source', '8', '-target', '8', '-bootclasspath', androidJar,
       '-cp', cp([classes, ...rnStubs, libbox, kotlinStdlib]), '-d', classes], javaSources),
   );
+
+  // Every component the manifest names exists, can be made by the system and is of its kind.
+  await step('components', () => {
+    process.stdout.write(tool('components', cp([classes, ...rnStubs, androidJar]),
+      ...manifestComponents(readFileSync(join(appSrc, 'AndroidManifest.xml'), 'utf8'), facts.namespace)));
+  });
 
   // The dexer reads every class as the device would get it, at the app's minSdk.
   await step('dx', () =>

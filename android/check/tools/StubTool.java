@@ -34,6 +34,7 @@ import org.objectweb.asm.Type;
  * api &lt;ReactAndroid.api&gt; &lt;platform.jar&gt; &lt;out.jar&gt; [nullability]  class files for every class of React Native's
  *                                                 API dump, with the nullability table's AndroidX annotations
  * verify &lt;ReactAndroid.api&gt; &lt;classes dir&gt;          hand-written stubs declare only what the dump has
+ * components &lt;classpath&gt; &lt;class=ancestor&gt;...       each class exists, is concrete and extends the ancestor
  * </pre>
  *
  * Member list lines: {@code class member descriptor api-level [static] [value]} in JVM internal names;
@@ -51,6 +52,8 @@ public final class StubTool {
       api(Paths.get(args[1]), Paths.get(args[2]), Paths.get(args[3]), args.length == 5 ? Paths.get(args[4]) : null);
     } else if (args.length == 3 && args[0].equals("verify")) {
       verify(Paths.get(args[1]), Paths.get(args[2]));
+    } else if (args.length >= 2 && args[0].equals("components")) {
+      components(args[1], java.util.Arrays.copyOfRange(args, 2, args.length));
     } else {
       System.err.println("usage: overlay <jar> <members> <out> | api <dump> <platform.jar> <out> | verify <dump> <dir>");
       System.exit(2);
@@ -691,5 +694,69 @@ public final class StubTool {
       fail("hand-written React Native stubs differ from ReactAndroid.api:\n  " + String.join("\n  ", problems));
     }
     System.out.println("verify: " + checked + " hand-written classes match React Native's API");
+  }
+
+  // ---- the manifest's components ----
+
+  private static void components(String classpath, String[] wanted) throws IOException {
+    List<Path> roots = new ArrayList<>();
+    for (String p : classpath.split(":")) {
+      if (!p.isEmpty()) {
+        roots.add(Paths.get(p));
+      }
+    }
+    List<String> problems = new ArrayList<>();
+    for (String w : wanted) {
+      String name = w.substring(0, w.indexOf('='));
+      String ancestor = w.substring(w.indexOf('=') + 1);
+      ClassReader reader = findClass(roots, name);
+      if (reader == null) {
+        problems.add(name.replace('/', '.') + ": no such class");
+        continue;
+      }
+      if ((reader.getAccess() & (Opcodes.ACC_ABSTRACT | Opcodes.ACC_INTERFACE)) != 0
+          || (reader.getAccess() & Opcodes.ACC_PUBLIC) == 0) {
+        problems.add(name.replace('/', '.') + ": the system cannot create it (not a public concrete class)");
+        continue;
+      }
+      String current = reader.getSuperName();
+      boolean found = false;
+      while (current != null) {
+        if (current.equals(ancestor)) {
+          found = true;
+          break;
+        }
+        ClassReader parent = findClass(roots, current);
+        current = parent == null ? null : parent.getSuperName();
+      }
+      if (!found) {
+        problems.add(name.replace('/', '.') + ": does not extend " + ancestor.replace('/', '.'));
+      }
+    }
+    if (!problems.isEmpty()) {
+      fail("AndroidManifest.xml names components the code lacks:\n  " + String.join("\n  ", problems));
+    }
+    System.out.println("components: " + wanted.length + " manifest components found in the classes");
+  }
+
+  private static ClassReader findClass(List<Path> roots, String name) throws IOException {
+    for (Path root : roots) {
+      if (Files.isDirectory(root)) {
+        Path file = root.resolve(name + ".class");
+        if (Files.exists(file)) {
+          return new ClassReader(Files.readAllBytes(file));
+        }
+      } else if (Files.exists(root)) {
+        try (ZipFile zip = new ZipFile(root.toFile())) {
+          ZipEntry entry = zip.getEntry(name + ".class");
+          if (entry != null) {
+            try (InputStream in = zip.getInputStream(entry)) {
+              return new ClassReader(in.readAllBytes());
+            }
+          }
+        }
+      }
+    }
+    return null;
   }
 }
