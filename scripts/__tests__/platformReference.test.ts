@@ -1,7 +1,9 @@
 // The check of the newer platform members that the native check adds to android.jar of API 23.
-const { checkMembers, readReference } = require('../android/platformReference.js') as {
+type StubClass = { name: string; superName: string; members: { name: string; desc: string; isStatic: boolean }[] };
+const { checkMembers, checkStubClasses, readReference } = require('../android/platformReference.js') as {
   readReference(text: string): Map<string, unknown>;
   checkMembers(list: string, reference: Map<string, unknown>): string[];
+  checkStubClasses(stubs: StubClass[], reference: Map<string, unknown>): string[];
 };
 
 // A cut of the declarations' shape: nested modules for packages and nested classes, `@since`
@@ -99,6 +101,44 @@ describe('the newer platform members list', () => {
     const problems = checkMembers(`# one member\n${line}\n`, reference);
     expect(problems).toHaveLength(1);
     expect(problems[0]).toContain('line 2');
+    expect(problems[0]).toContain(message);
+  });
+});
+
+describe('compile-only stub classes', () => {
+  const service = (change: Partial<StubClass> = {}): StubClass => ({
+    name: 'android/app/Service',
+    superName: 'android/content/ContextWrapper',
+    members: [{ name: 'startForeground', desc: '(ILandroid/app/Notification;I)V', isStatic: false }],
+    ...change,
+  });
+
+  it('accepts a stub that matches the reference, constructors and nested classes included', () => {
+    const stubs: StubClass[] = [
+      service(),
+      {
+        name: 'android/app/NotificationChannel',
+        superName: 'java/lang/Object',
+        members: [{ name: '<init>', desc: '(Ljava/lang/String;Ljava/lang/CharSequence;I)V', isStatic: false }],
+      },
+      {
+        name: 'android/net/VpnService$Builder',
+        superName: 'java/lang/Object',
+        members: [{ name: 'setMetered', desc: '(Z)Landroid/net/VpnService$Builder;', isStatic: false }],
+      },
+    ];
+    expect(checkStubClasses(stubs, reference)).toEqual([]);
+  });
+
+  it.each([
+    ['another superclass', service({ superName: 'java/lang/Object' }), 'extends android.content.ContextWrapper'],
+    ['a wrong parameter', service({ members: [{ name: 'startForeground', desc: '(ILjava/lang/Object;J)V', isStatic: false }] }), 'is not in the reference'],
+    ['a member the class lacks', service({ members: [{ name: 'stopSoon', desc: '()V', isStatic: false }] }), 'is not in the reference'],
+    ['a wrong static-ness', service({ members: [{ name: 'startForeground', desc: '(ILandroid/app/Notification;I)V', isStatic: true }] }), 'is not static'],
+    ['a class the reference lacks', service({ name: 'android/app/Servant' }), 'is not in the reference'],
+  ])('reports %s', (_what, stub, message) => {
+    const problems = checkStubClasses([stub], reference);
+    expect(problems).toHaveLength(1);
     expect(problems[0]).toContain(message);
   });
 });

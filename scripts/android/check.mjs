@@ -34,7 +34,8 @@ const apiDump = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api'
 const platformReference = join(root, 'node_modules', '@nativescript', 'types-android', 'lib', 'android',
   'android-platform-21-37-merged.d.ts');
 const require = createRequire(import.meta.url);
-const { checkMembersFile } = require('./platformReference.js');
+const { checkMembersFile, checkStubClasses, readReference } = require('./platformReference.js');
+const androidxReference = join(dirname(platformReference), 'androidx-32.d.ts');
 const { nullabilityTable } = require('./rnNullability.js');
 const reactAndroidSources = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'java');
 const started = Date.now();
@@ -290,7 +291,7 @@ async function reactNativeStubs(tools, tool, androidJar) {
   const toolSource = join(checkDir, 'tools', 'StubTool.java');
   const reader = join(root, 'scripts', 'android', 'rnNullability.js');
   const rnPkg = join(root, 'node_modules', 'react-native', 'package.json');
-  await cached(dir, digest([apiDump, toolSource, reader, rnPkg, androidJar, ...sources]), () => {
+  await cached(dir, digest([apiDump, toolSource, reader, rnPkg, androidJar, androidxReference, ...sources]), () => {
     const table = join(dir, 'nullability.txt');
     writeFileSync(table, nullabilityTable(readFileSync(apiDump, 'utf8'), reactAndroidSources).join('\n'));
     process.stdout.write(tool('api', apiDump, androidJar, apiJar, table));
@@ -306,6 +307,22 @@ async function reactNativeStubs(tools, tool, androidJar) {
     javac('compiling the React Native stubs', ['-source', '8', '-target', '8', '-bootclasspath', androidJar,
       '-cp', cp([hand, apiJar, kotlinStdlib]), '-d', hand], java);
     process.stdout.write(tool('verify', apiDump, hand));
+    // the AndroidX stubs against AndroidX's reference
+    const described = [];
+    for (const line of tool('describe', hand).split('\n')) {
+      const [kind, a, b, flag] = line.split(' ');
+      if (kind === 'class') {
+        described.push({ name: a, superName: b, members: [] });
+      } else if (kind === 'member') {
+        described[described.length - 1].members.push({ name: a, desc: b, isStatic: flag === 'static' });
+      }
+    }
+    const androidx = described.filter(c => c.name.startsWith('androidx/') && !c.name.startsWith('androidx/annotation/'));
+    const problems = checkStubClasses(androidx, readReference(readFileSync(androidxReference, 'utf8')));
+    if (problems.length > 0) {
+      die(`the AndroidX stubs differ from AndroidX's reference:\n  ${problems.join('\n  ')}`);
+    }
+    say(`${androidx.length} AndroidX stub classes match AndroidX's reference`);
   });
   // hand-written classes first: they stand in for the generated ones of the same name
   return [hand, apiJar];

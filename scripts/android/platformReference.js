@@ -27,7 +27,8 @@ function readReference(text) {
       const jvm = parent ? `${parent.jvm}${inClass ? '$' : '/'}${open[2]}` : open[2];
       stack.push({ kind, name: open[2], jvm });
       if (kind === 'class' && !classes.has(jvm)) {
-        classes.set(jvm, { since, members: [] });
+        const ext = line.match(/\bextends ([\w.$]+)/);
+        classes.set(jvm, { since, members: [], superName: ext ? normalize(ext[1]) : undefined });
       }
       since = undefined;
       continue;
@@ -99,7 +100,7 @@ function splitParams(text) {
 
 /** A declared type without generics and nullability. */
 function normalize(type) {
-  let t = type.replace(/\s*\|\s*null$/, '').trim();
+  let t = type.replace(/\s*\|\s*null$/, '').replace(/\bglobalAndroid\./g, 'android.').trim();
   const array = t.match(/^androidNative\.Array<(.+)>$/);
   if (array) {
     return `${normalize(array[1])}[]`;
@@ -232,8 +233,40 @@ function sameTypeOfValue(value, desc) {
   return ['I', 'J', 'S', 'B', 'F', 'D', 'C'].includes(desc);
 }
 
+/**
+ * Problems of compile-only stub classes ({ name, superName, members: [{ name, desc, isStatic }] },
+ * JVM internal names) against the reference: superclass, and each member's name, types and
+ * static-ness. Levels are not compared.
+ */
+function checkStubClasses(stubs, reference) {
+  const problems = [];
+  for (const stub of stubs) {
+    const cls = reference.get(stub.name);
+    if (!cls) {
+      problems.push(`${stub.name} is not in the reference`);
+      continue;
+    }
+    if (cls.superName && cls.superName !== stub.superName.replace(/[/$]/g, '.')) {
+      problems.push(`${stub.name} extends ${cls.superName} in the reference, not ${stub.superName}`);
+    }
+    for (const m of stub.members) {
+      const { params, ret } = parseDescriptor(m.desc);
+      const match = cls.members.find(
+        r => r.name === m.name && r.params && r.params.length === params.length
+          && r.params.every((p, i) => sameType(p, params[i])) && (m.name === '<init>' || sameType(r.ret, ret)),
+      );
+      if (!match) {
+        problems.push(`${stub.name}.${m.name}${m.desc} is not in the reference`);
+      } else if (match.isStatic !== m.isStatic) {
+        problems.push(`${stub.name}.${m.name} is ${match.isStatic ? '' : 'not '}static in the reference`);
+      }
+    }
+  }
+  return problems;
+}
+
 function checkMembersFile(listFile, referenceFile) {
   return checkMembers(fs.readFileSync(listFile, 'utf8'), readReference(fs.readFileSync(referenceFile, 'utf8')));
 }
 
-module.exports = { readReference, checkMembers, checkMembersFile };
+module.exports = { readReference, checkMembers, checkMembersFile, checkStubClasses };

@@ -34,6 +34,7 @@ import org.objectweb.asm.Type;
  * api &lt;ReactAndroid.api&gt; &lt;platform.jar&gt; &lt;out.jar&gt; [nullability]  class files for every class of React Native's
  *                                                 API dump, with the nullability table's AndroidX annotations
  * verify &lt;ReactAndroid.api&gt; &lt;classes dir&gt;          hand-written stubs declare only what the dump has
+ * describe &lt;classes dir&gt;                          prints each class's superclass and public members
  * components &lt;classpath&gt; &lt;class=ancestor&gt;...       each class exists, is concrete and extends the ancestor
  * </pre>
  *
@@ -52,6 +53,8 @@ public final class StubTool {
       api(Paths.get(args[1]), Paths.get(args[2]), Paths.get(args[3]), args.length == 5 ? Paths.get(args[4]) : null);
     } else if (args.length == 3 && args[0].equals("verify")) {
       verify(Paths.get(args[1]), Paths.get(args[2]));
+    } else if (args.length == 2 && args[0].equals("describe")) {
+      describe(Paths.get(args[1]));
     } else if (args.length >= 2 && args[0].equals("components")) {
       components(args[1], java.util.Arrays.copyOfRange(args, 2, args.length));
     } else {
@@ -758,5 +761,28 @@ public final class StubTool {
       }
     }
     return null;
+  }
+
+  private static void describe(Path dir) throws IOException {
+    List<Path> files;
+    try (Stream<Path> walk = Files.walk(dir)) {
+      files = walk.filter(p -> p.toString().endsWith(".class")).sorted().toList();
+    }
+    StringBuilder out = new StringBuilder();
+    for (Path file : files) {
+      ClassReader reader = new ClassReader(Files.readAllBytes(file));
+      out.append("class ").append(reader.getClassName()).append(' ').append(reader.getSuperName()).append('\n');
+      reader.accept(new ClassVisitor(Opcodes.ASM9) {
+        @Override
+        public MethodVisitor visitMethod(int access, String n, String descriptor, String signature, String[] exceptions) {
+          if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) != 0 && (access & Opcodes.ACC_SYNTHETIC) == 0) {
+            out.append("member ").append(n).append(' ').append(descriptor)
+                .append((access & Opcodes.ACC_STATIC) != 0 ? " static" : "").append('\n');
+          }
+          return null;
+        }
+      }, ClassReader.SKIP_CODE);
+    }
+    System.out.print(out);
   }
 }
