@@ -18,4 +18,5 @@ export interface Spec extends TurboModule {
   removeListeners(count: number): void;
 }
 
-export default TurboModuleRegistry.getEnforcing<Spec>('OrvaProxy');
+// null in a build without the native service; the binding in orvaProxy.ts turns that into a failed call.
+export default TurboModuleRegistry.get<Spec>('OrvaProxy');

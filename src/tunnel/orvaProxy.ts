@@ -1,7 +1,10 @@
-import { NativeEventEmitter } from 'react-native';
-import NativeOrvaProxy from './NativeOrvaProxy';
+import { DeviceEventEmitter, NativeEventEmitter } from 'react-native';
+import NativeOrvaProxy, { type Spec } from './NativeOrvaProxy';
 
 export const VPN_STATUS_EVENT = 'VpnStatusChanged';
+
+/** The failure of every operation when the app was built without its native tunnel service. */
+export const TUNNEL_MISSING = '无法使用隧道服务,请重新安装应用';
 
 /** The operations of the native tunnel service that the app uses. */
 export interface OrvaProxy {
@@ -17,20 +20,25 @@ export interface OrvaProxy {
 /** "started", "stopped", or any other text while a change is under way. */
 export type VpnStatusListener = (status: string) => void;
 
+function call<T>(operation: (service: Spec) => Promise<T>): Promise<T> {
+  return NativeOrvaProxy ? operation(NativeOrvaProxy) : Promise.reject(new Error(TUNNEL_MISSING));
+}
+
 export const orvaProxy: OrvaProxy = {
-  startVPNService: config => NativeOrvaProxy.startVPNService(config),
-  stopVPNService: () => NativeOrvaProxy.stopVPNService(),
-  getVPNStatus: () => NativeOrvaProxy.getVPNStatus(),
-  isIgnoringBatteryOptimization: () => NativeOrvaProxy.isIgnoringBatteryOptimization(),
-  requestIgnoreBatteryOptimization: () => NativeOrvaProxy.requestIgnoreBatteryOptimization(),
-  openAutoStart: () => NativeOrvaProxy.openAutoStart(),
+  startVPNService: config => call(m => m.startVPNService(config)),
+  stopVPNService: () => call(m => m.stopVPNService()),
+  getVPNStatus: () => call(m => m.getVPNStatus()),
+  isIgnoringBatteryOptimization: () => call(m => m.isIgnoringBatteryOptimization()),
+  requestIgnoreBatteryOptimization: () => call(m => m.requestIgnoreBatteryOptimization()),
+  openAutoStart: () => call(m => m.openAutoStart()),
 };
 
-let emitter: NativeEventEmitter | undefined;
+let emitter: Pick<NativeEventEmitter, 'addListener'> | undefined;
 
 /** Subscribes to the service's status events; call the result to unsubscribe. */
 export function onVpnStatusChanged(listener: VpnStatusListener): () => void {
-  emitter = emitter ?? new NativeEventEmitter(NativeOrvaProxy);
+  // Without the native service no event ever comes; the plain device emitter keeps subscribing harmless.
+  emitter = emitter ?? (NativeOrvaProxy ? new NativeEventEmitter(NativeOrvaProxy) : DeviceEventEmitter);
   const subscription = emitter.addListener(VPN_STATUS_EVENT, (status: unknown) => {
     listener(typeof status === 'string' ? status : String(status));
   });

@@ -17,7 +17,7 @@ import {
   vpnIsConnected,
   type CompletedNode,
 } from '../index';
-import NativeOrvaProxy from '../NativeOrvaProxy';
+import NativeOrvaProxy from '../../../jest/nativeOrvaProxy';
 import goldenNodes from './golden/nodes.json';
 
 const native = jest.mocked(NativeOrvaProxy);

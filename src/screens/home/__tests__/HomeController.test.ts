@@ -16,7 +16,7 @@ import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
 import { StartLock } from '../../../tunnel/startLock';
 import { startLoopback, type Loopback } from '../../testkit';
-import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import {
   CONNECTED,
   CONNECTING,

@@ -13,7 +13,7 @@ import { setItem } from '../../../service/store';
 import { writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
-import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { StartLock } from '../../../tunnel/startLock';
 import { HomeController } from '../HomeController';
 import { HomeView } from '../HomeScreen';

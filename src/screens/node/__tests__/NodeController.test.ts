@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
-import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { vpnIsConnected } from '../../../tunnel';
 import { StartLock } from '../../../tunnel/startLock';
 import { recordToasts, unmountAfterEach, withLoopback } from '../../testkit';

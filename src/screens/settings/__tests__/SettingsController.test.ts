@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { realTimers } from '../../../app/controller';
 import type { StoreKey } from '../../../service/store';
-import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { orvaProxy } from '../../../tunnel/orvaProxy';
 import { recordNav, recordToasts, unmountAfterEach } from '../../testkit';
 import {

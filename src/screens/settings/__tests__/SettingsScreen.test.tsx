@@ -7,7 +7,7 @@ import { StyleSheet, Text } from 'react-native';
 import { userContext } from '../../../app/userContext';
 import { themeColor } from '../../../components/theme';
 import { EMPTY_USER } from '../../../service/userRecord';
-import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
+import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { SettingsScreen } from '../SettingsScreen';
 
 const Stack = createNativeStackNavigator();

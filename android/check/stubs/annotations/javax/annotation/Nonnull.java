@@ -1,0 +1,10 @@
+// Compile-only: JSR-305's non-null marker (Kotlin reads it as a non-null type).
+package javax.annotation;
+
+import java.lang.annotation.Documented;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+
+@Documented
+@Retention(RetentionPolicy.RUNTIME)
+public @interface Nonnull {}

@@ -1,0 +1,6 @@
+// Compile-only stub of libbox (sing-box v1.12.24, experimental/libbox) as gomobile exports it. Never packaged.
+package io.nekohasekai.libbox;
+
+public interface InterfaceUpdateListener {
+    public void updateDefaultInterface(String interfaceName, int interfaceIndex, boolean isExpensive, boolean isConstrained);
+}

@@ -1,0 +1,6 @@
+// Compile-only: React Native's ReactModuleInfoProvider.
+package com.facebook.react.module.model
+
+public fun interface ReactModuleInfoProvider {
+  public fun getReactModuleInfos(): Map<String, ReactModuleInfo>
+}
