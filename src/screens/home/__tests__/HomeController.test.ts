@@ -13,7 +13,13 @@ import { platform } from '../../../service/platform';
 import { getItem, setItem } from '../../../service/store';
 import { readUser, writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
-import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
+import {
+  connectToVpn,
+  getServerInfo,
+  onVpnStatusChanged,
+  orvaProxy,
+  vpnIsConnected,
+} from '../../../tunnel';
 import NativeOrvaProxy from '../../../tunnel/NativeOrvaProxy';
 import {
   CONNECTED,
@@ -22,6 +28,7 @@ import {
   DISCONNECTED,
   DISCONNECTED_COLOR,
   HomeController,
+  LOADING_DELAY_MS,
   NOTIFICATION_BLOCKED,
   SWITCH_REFUSED,
   type HomeState,
@@ -30,7 +37,9 @@ import {
 const native = jest.mocked(NativeOrvaProxy);
 const fakeStart = native.startVPNService.getMockImplementation();
 const resetNative = (NativeOrvaProxy as unknown as { __reset(): void }).__reset;
-const permissions = Permissions as unknown as { __state: { notification: string } } & typeof Permissions;
+const permissions = Permissions as unknown as {
+  __state: { notification: string };
+} & typeof Permissions;
 const keychain = Keychain as unknown as { __store: Map<string, unknown> };
 
 const DEMO = { username: 'demo@vellicor.app', password: 'demo123456' };
@@ -39,7 +48,10 @@ const DEMO = { username: 'demo@vellicor.app', password: 'demo123456' };
 function manualTimers() {
   let now = 0;
   let seq = 0;
-  const jobs = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const jobs = new Map<
+    number,
+    { at: number; fn: () => void; every?: number }
+  >();
   const timers: TimerFns = {
     setTimeout: (fn, ms) => {
       jobs.set(++seq, { at: now + ms, fn });
@@ -58,11 +70,16 @@ function manualTimers() {
   };
   return {
     timers,
-    intervals: () => [...jobs.values()].filter(j => j.every !== undefined).length,
+    intervals: () =>
+      [...jobs.values()].filter(j => j.every !== undefined).length,
+    timeouts: () =>
+      [...jobs.values()].filter(j => j.every === undefined).length,
     advance(ms: number) {
       const end = now + ms;
       for (;;) {
-        const next = [...jobs.entries()].filter(([, j]) => j.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        const next = [...jobs.entries()]
+          .filter(([, j]) => j.at <= end)
+          .sort((a, b) => a[1].at - b[1].at)[0];
         if (!next) {
           break;
         }
@@ -80,7 +97,11 @@ function manualTimers() {
   };
 }
 
-async function until(cond: () => boolean, what: string, ms = 20000): Promise<void> {
+async function until(
+  cond: () => boolean,
+  what: string,
+  ms = 20000,
+): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) {
@@ -131,10 +152,15 @@ async function settle(): Promise<void> {
 let server: DevServer;
 let http: HttpClient;
 
-async function dev(path: string, method: string, body?: unknown): Promise<unknown> {
+async function dev(
+  path: string,
+  method: string,
+  body?: unknown,
+): Promise<unknown> {
   const r = await fetch(`${server.url}${path}`, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    headers:
+      body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return r.json();
@@ -170,7 +196,12 @@ afterEach(() => {
 async function signIn(): Promise<void> {
   const env = await createApi(http).login(DEMO.username, DEMO.password);
   expect(env.code).toBe(200);
-  await writeUser({ ...DEMO, token: env.data.token, expiration: env.data.expiration, traffic: 0 });
+  await writeUser({
+    ...DEMO,
+    token: env.data.token,
+    expiration: env.data.expiration,
+    traffic: 0,
+  });
 }
 
 interface Harness {
@@ -185,7 +216,9 @@ interface Harness {
 }
 
 /** A controller over the in-memory server, the native fake and hand-moved timers; mounted and focused. */
-async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolean } = {}): Promise<Harness> {
+async function build(
+  opts: { apiLevel?: number; exempt?: boolean; focus?: boolean } = {},
+): Promise<Harness> {
   if (opts.exempt ?? true) {
     await native.requestIgnoreBatteryOptimization();
   }
@@ -207,11 +240,24 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
   const c = new HomeController({
     api: tracked(createApi(http)),
     nav,
-    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
+    toast: {
+      success: record('success'),
+      error: record('error'),
+      info: record('info'),
+      warning: record('warning'),
+    },
     timers: clock.timers,
-    platform: tracked({ ...platform, getApiLevel: async () => opts.apiLevel ?? 33 }),
+    platform: tracked({
+      ...platform,
+      getApiLevel: async () => opts.apiLevel ?? 33,
+    }),
     tunnel: tracked({
-      getServerInfo: (areaId: string, serverId: string, isExclusive: boolean, protocolType: string) => {
+      getServerInfo: (
+        areaId: string,
+        serverId: string,
+        isExclusive: boolean,
+        protocolType: string,
+      ) => {
         nodeRequests.push([areaId, serverId, isExclusive, protocolType]);
         return getServerInfo(areaId, serverId, isExclusive, protocolType, http);
       },
@@ -220,7 +266,10 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
       onVpnStatusChanged,
     }),
     orvaProxy: tracked(orvaProxy),
-    version: tracked({ checkAppVersion: () => checkAppVersion(http), downloadLatest: () => downloadLatest(http) }),
+    version: tracked({
+      checkAppVersion: () => checkAppVersion(http),
+      downloadLatest: () => downloadLatest(http),
+    }),
   });
   home = c;
   const modal: boolean[] = [];
@@ -234,10 +283,19 @@ async function build(opts: { apiLevel?: number; exempt?: boolean; focus?: boolea
     c.focus();
   }
   await settle();
-  return { home: c, s: () => c.getState(), routes, toasts, nodeRequests, clock, modal };
+  return {
+    home: c,
+    s: () => c.getState(),
+    routes,
+    toasts,
+    nodeRequests,
+    clock,
+    modal,
+  };
 }
 
-const emit = (status: string) => DeviceEventEmitter.emit('VpnStatusChanged', status);
+const emit = (status: string) =>
+  DeviceEventEmitter.emit('VpnStatusChanged', status);
 
 /** Taps and waits until the tunnel runs. */
 async function connect(h: Harness): Promise<void> {
@@ -263,7 +321,13 @@ describe('mount and focus read the stored settings', () => {
       isBlockAd: false,
       bypassApps: false,
       isIgnoreBatteryOptimization: true,
-      user: { username: '', password: '', token: '', expiration: '', traffic: 0 },
+      user: {
+        username: '',
+        password: '',
+        token: '',
+        expiration: '',
+        traffic: 0,
+      },
     });
   });
 
@@ -310,7 +374,12 @@ describe('mount and focus read the stored settings', () => {
     ]);
     h.home.focus();
     await settle();
-    expect(h.s()).toMatchObject({ protocolType: 'udp', isExclusive: false, bypassApps: false, checkedArea: tokyo });
+    expect(h.s()).toMatchObject({
+      protocolType: 'udp',
+      isExclusive: false,
+      bypassApps: false,
+      checkedArea: tokyo,
+    });
     expect(h.s().isGlobal).toBe(false); // the mode is read at mount only
   });
 });
@@ -322,7 +391,10 @@ describe('the user record', () => {
     await until(() => h.s().user.traffic === 50, 'the online refresh');
     expect(h.s().user).toMatchObject({ ...DEMO, traffic: 50 });
     expect(h.s().user.expiration).not.toBe('');
-    const stored = JSON.parse((await getItem('user')) ?? '{}') as Record<string, unknown>;
+    const stored = JSON.parse((await getItem('user')) ?? '{}') as Record<
+      string,
+      unknown
+    >;
     expect(stored).not.toHaveProperty('password');
     expect(stored.traffic).toBe(50);
     expect((await readUser()).password).toBe(DEMO.password);
@@ -388,7 +460,10 @@ describe('the connect button', () => {
     const asked = h.home.ignoringBatteryOptimization();
     expect(h.s().ignoreBatteryOptimizationShow).toBe(true); // until the system's prompt is over
     await asked;
-    expect(h.s()).toMatchObject({ ignoreBatteryOptimizationShow: false, isIgnoreBatteryOptimization: true });
+    expect(h.s()).toMatchObject({
+      ignoreBatteryOptimizationShow: false,
+      isIgnoreBatteryOptimization: true,
+    });
     expect(native.requestIgnoreBatteryOptimization).toHaveBeenCalledTimes(1);
     await settle();
     expect(h.nodeRequests).toEqual([]);
@@ -408,7 +483,7 @@ describe('the connect button', () => {
     expect(native.stopVPNService).not.toHaveBeenCalled();
   });
 
-  test('a connect: loading dialog over the node request, the document to the service, countdown, "已连接"', async () => {
+  test('a connect: a quick node reply shows no loading dialog; the document to the service, countdown, "已连接"', async () => {
     await signIn();
     await setItem('isBlockAd', 'true');
     const h = await build();
@@ -416,15 +491,26 @@ describe('the connect button', () => {
     native.startVPNService.mockImplementationOnce(async () => 'starting');
 
     h.home.clickButton();
-    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
-    expect(h.modal).toEqual([true, false]);
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
+    expect(h.modal).toEqual([]);
+    expect(h.clock.timeouts()).toBe(0); // the dialog's delay is cancelled with the reply
     expect(h.nodeRequests).toEqual([[DEFAULT_AREA.id, '', false, 'tcp']]);
-    const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as { outbounds: { tag: string; type: string }[] };
+    const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
+      outbounds: { tag: string; type: string }[];
+    };
     expect(doc.outbounds[0].tag).toBe('proxy');
     expect(['shadowsocks', 'trojan', 'vless']).toContain(doc.outbounds[0].type); // tcp nodes only
 
     emit('connecting');
-    expect(h.s()).toMatchObject({ isInterval: true, timer: 3, color: DISCONNECTED_COLOR, isConnect: false });
+    expect(h.s()).toMatchObject({
+      isInterval: true,
+      timer: 3,
+      color: DISCONNECTED_COLOR,
+      isConnect: false,
+    });
     const seen = [h.s().timer];
     for (let i = 0; i < 4; i++) {
       h.clock.advance(1000);
@@ -433,7 +519,13 @@ describe('the connect button', () => {
     expect(seen).toEqual([3, 2, 1, 1, 1]);
 
     emit('started');
-    expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary, isInterval: false, timer: 3 });
+    expect(h.s()).toMatchObject({
+      isConnect: true,
+      name: CONNECTED,
+      color: themeColor.primary,
+      isInterval: false,
+      timer: 3,
+    });
     expect(h.clock.intervals()).toBe(0);
   });
 
@@ -453,7 +545,11 @@ describe('the connect button', () => {
     h.home.clickButton();
     await until(() => !h.s().isConnect, 'the stop');
     expect(native.stopVPNService).toHaveBeenCalledTimes(1);
-    expect(h.s()).toMatchObject({ name: DISCONNECTED, color: DISCONNECTED_COLOR, isInterval: false });
+    expect(h.s()).toMatchObject({
+      name: DISCONNECTED,
+      color: DISCONNECTED_COLOR,
+      isInterval: false,
+    });
     expect(h.nodeRequests).toHaveLength(1);
   });
 
@@ -489,7 +585,10 @@ describe('the connect button', () => {
     const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
       dns: { servers: { tag: string; address: string }[] };
     };
-    expect(doc.dns.servers.map(s => s.tag)).toEqual(['dns_proxy', 'dns_refused']);
+    expect(doc.dns.servers.map(s => s.tag)).toEqual([
+      'dns_proxy',
+      'dns_refused',
+    ]);
     expect(doc.dns.servers[0].address).toContain('1.1.1.1');
   });
 });
@@ -500,7 +599,10 @@ describe('no second connection and no dead tap', () => {
     const h = await build();
     native.startVPNService.mockImplementation(async () => 'starting');
     h.home.clickButton();
-    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
     await settle();
     return h;
   }
@@ -546,46 +648,97 @@ describe('no second connection and no dead tap', () => {
     h.home.clickButton();
     await until(() => h.toasts.length > 0, 'the error toast');
     expect(h.toasts).toEqual([['error', 'VPN 权限被拒绝']]);
-    expect(h.s()).toMatchObject({ isConnect: false, isInterval: false, modalShow: false });
+    expect(h.s()).toMatchObject({
+      isConnect: false,
+      isInterval: false,
+      modalShow: false,
+    });
     native.startVPNService.mockImplementation(async () => 'starting');
     h.home.clickButton();
     await until(() => h.nodeRequests.length === 2, 'a second start');
   });
 
-  test('taps while the node request runs start nothing more', async () => {
+  test('a slow node reply shows the loading dialog after the delay, which takes the taps until the reply', async () => {
     await signIn();
-    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', delayMs: 300, times: 1 });
+    await dev('/dev/fault', 'POST', {
+      path: '/server/nodeServerInfo',
+      delayMs: 400,
+      times: 1,
+    });
     const h = await build();
     h.home.clickButton();
-    await until(() => h.s().modalShow, 'the loading dialog');
-    h.home.clickButton();
+    await until(
+      () => h.clock.timeouts() === 1,
+      'the start waiting for the reply',
+    );
+    h.home.clickButton(); // before the dialog: warned, nothing more
+    h.clock.advance(LOADING_DELAY_MS - 1);
+    expect(h.s().modalShow).toBe(false);
+    h.clock.advance(1);
+    expect(h.s().modalShow).toBe(true);
     h.home.clickButton();
     await until(() => h.s().isConnect, 'the tunnel');
+    expect(h.modal).toEqual([true, false]);
     expect(h.nodeRequests).toHaveLength(1);
+    expect(h.toasts).toEqual([
+      ['warning', CONNECTING],
+      ['warning', CONNECTING],
+    ]);
+  });
+
+  test('the node request goes out at the tap, beside the permission check', async () => {
+    await signIn();
+    const h = await build();
+    let checks = 0;
+    jest.mocked(Permissions.checkNotifications).mockImplementationOnce(() => {
+      checks += 1;
+      return new Promise(() => undefined); // the check does not answer
+    });
+    h.home.clickButton();
+    await until(() => h.nodeRequests.length === 1, 'the node request');
+    await until(() => pending === 1, 'the node reply, with only the check still open');
+    await new Promise(r => setTimeout(r, 20)); // what follows the reply has run
+    expect(checks).toBe(1);
+    expect(native.startVPNService).not.toHaveBeenCalled(); // the start waits for the permission
+    expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
   });
 });
 
 describe('a failed node request', () => {
   test.each([
     ['HTTP 500', { status: 500 }, '服务器出错了,请稍后重试(HTTP 500)'],
-    ['a page instead of JSON', { notJson: true }, '服务器返回的数据无法识别,请稍后重试'],
+    [
+      'a page instead of JSON',
+      { notJson: true },
+      '服务器返回的数据无法识别,请稍后重试',
+    ],
     ['a dropped connection', { drop: true }, '网络连接失败,请检查网络后重试'],
-  ] as const)('%s: its error toast, the dialog closes, nothing starts, the next tap connects', async (_w, fault, message) => {
-    await signIn();
-    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', times: 1, ...fault });
-    const h = await build();
-    h.home.clickButton();
-    await until(() => h.toasts.length > 0, 'the error toast');
-    expect(h.toasts).toEqual([['error', message]]);
-    expect(h.s().modalShow).toBe(false);
-    expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
-    expect(native.startVPNService).not.toHaveBeenCalled();
-    await connect(h);
-  });
+  ] as const)(
+    '%s: its error toast, the dialog closes, nothing starts, the next tap connects',
+    async (_w, fault, message) => {
+      await signIn();
+      await dev('/dev/fault', 'POST', {
+        path: '/server/nodeServerInfo',
+        times: 1,
+        ...fault,
+      });
+      const h = await build();
+      h.home.clickButton();
+      await until(() => h.toasts.length > 0, 'the error toast');
+      expect(h.toasts).toEqual([['error', message]]);
+      expect(h.s().modalShow).toBe(false);
+      expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
+      expect(native.startVPNService).not.toHaveBeenCalled();
+      await connect(h);
+    },
+  );
 
   test("a refusal shows the server's message", async () => {
     await signIn();
-    await setItem('area', JSON.stringify({ id: 'no-such-area', name: '火星', code: 'XX' }));
+    await setItem(
+      'area',
+      JSON.stringify({ id: 'no-such-area', name: '火星', code: 'XX' }),
+    );
     const h = await build();
     h.home.clickButton();
     await until(() => h.toasts.length > 0, 'the error toast');
@@ -595,58 +748,95 @@ describe('a failed node request', () => {
 });
 
 describe('the notification permission', () => {
+  // Signed in, the node request leaves with the tap; a check that stops the start drops its reply,
+  // whether the reply is a node or a failure, and nothing of it shows.
   test.each([
-    ['granted', 'starts'],
-    ['unavailable', 'starts'],
-    ['denied', 'dialog'],
-    ['blocked', 'blocked toast'],
-  ])('%s at the check: %s', async (state, outcome) => {
-    await signIn();
-    permissions.__state.notification = state;
-    const h = await build();
-    h.home.clickButton();
-    if (outcome === 'starts') {
-      await until(() => h.s().isConnect, 'the tunnel');
-    } else {
-      await settle();
-      expect(h.nodeRequests).toEqual([]);
-      expect(h.s().notificationShow).toBe(outcome === 'dialog');
-      expect(h.toasts).toEqual(outcome === 'blocked toast' ? [['error', NOTIFICATION_BLOCKED]] : []);
-    }
-  });
+    ['granted', 'a node', 'starts'],
+    ['unavailable', 'a node', 'starts'],
+    ['denied', 'a node', 'dialog'],
+    ['denied', 'a failure', 'dialog'],
+    ['blocked', 'a node', 'blocked toast'],
+    ['blocked', 'a failure', 'blocked toast'],
+  ])(
+    '%s at the check, the early reply %s: %s',
+    async (state, reply, outcome) => {
+      await signIn();
+      permissions.__state.notification = state;
+      if (reply === 'a failure') {
+        await dev('/dev/fault', 'POST', {
+          path: '/server/nodeServerInfo',
+          status: 500,
+          times: 1,
+        });
+      }
+      const h = await build();
+      h.home.clickButton();
+      if (outcome === 'starts') {
+        await until(() => h.s().isConnect, 'the tunnel');
+      } else {
+        await settle();
+        expect(h.nodeRequests).toHaveLength(1);
+        expect(native.startVPNService).not.toHaveBeenCalled();
+        expect(h.s()).toMatchObject({
+          modalShow: false,
+          currentState: { areaId: '', serverId: '' },
+        });
+        expect(h.s().notificationShow).toBe(outcome === 'dialog');
+        expect(h.toasts).toEqual(
+          outcome === 'blocked toast' ? [['error', NOTIFICATION_BLOCKED]] : [],
+        );
+        h.home.clickButton(); // the button is free again
+        await settle();
+        expect(h.nodeRequests).toHaveLength(2);
+      }
+    },
+  );
 
-  test('the dialog asks the system; granted goes on to connect', async () => {
+  test('the dialog asks the system; granted connects with a node asked for then, not the dropped one', async () => {
     await signIn();
     permissions.__state.notification = 'denied';
+    // the reply to the tap's early request is a failure: were it used, its toast would show
+    await dev('/dev/fault', 'POST', {
+      path: '/server/nodeServerInfo',
+      status: 500,
+      times: 1,
+    });
     const h = await build();
     h.home.clickButton();
     await until(() => h.s().notificationShow, 'the dialog');
+    await settle();
     h.home.requestNotification();
     expect(h.s().notificationShow).toBe(false);
     await until(() => h.s().isConnect, 'the tunnel');
     expect(Permissions.requestNotifications).toHaveBeenCalledTimes(1);
+    expect(h.nodeRequests).toHaveLength(2);
+    expect(h.toasts).toEqual([]);
   });
 
   test.each([
     ['blocked', [['error', NOTIFICATION_BLOCKED]]],
     ['denied', []],
-  ])('the system answers %s: no start, the button stays usable', async (answer, toasts) => {
-    await signIn();
-    permissions.__state.notification = 'denied';
-    const h = await build();
-    h.home.clickButton();
-    await until(() => h.s().notificationShow, 'the dialog');
-    jest.mocked(Permissions.requestNotifications).mockResolvedValueOnce({
-      status: answer as Permissions.PermissionStatus,
-      settings: {},
-    });
-    await h.home.requestNotification();
-    await settle();
-    expect(h.toasts).toEqual(toasts);
-    expect(h.nodeRequests).toEqual([]);
-    h.home.clickButton();
-    await until(() => h.s().notificationShow, 'the dialog again');
-  });
+  ])(
+    'the system answers %s: no start, the button stays usable',
+    async (answer, toasts) => {
+      await signIn();
+      permissions.__state.notification = 'denied';
+      const h = await build();
+      h.home.clickButton();
+      await until(() => h.s().notificationShow, 'the dialog');
+      jest.mocked(Permissions.requestNotifications).mockResolvedValueOnce({
+        status: answer as Permissions.PermissionStatus,
+        settings: {},
+      });
+      await h.home.requestNotification();
+      await settle();
+      expect(h.toasts).toEqual(toasts);
+      expect(h.nodeRequests).toHaveLength(1); // the tap's own, dropped
+      expect(native.startVPNService).not.toHaveBeenCalled();
+      h.home.clickButton();
+      await until(() => h.s().notificationShow, 'the dialog again');
+    },
+  );
 });
 
 describe('status events and the focus refresh', () => {
@@ -669,7 +859,12 @@ describe('status events and the focus refresh', () => {
     const h = await build();
     await connect(h);
     emit('reconnecting');
-    expect(h.s()).toMatchObject({ isInterval: true, isConnect: true, name: CONNECTED, color: themeColor.primary });
+    expect(h.s()).toMatchObject({
+      isInterval: true,
+      isConnect: true,
+      name: CONNECTED,
+      color: themeColor.primary,
+    });
     h.home.clickButton();
     expect(h.toasts).toEqual([['warning', CONNECTING]]);
     expect(native.stopVPNService).not.toHaveBeenCalled();
@@ -680,7 +875,11 @@ describe('status events and the focus refresh', () => {
     await settle();
     await signIn();
     const h = await build();
-    expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary });
+    expect(h.s()).toMatchObject({
+      isConnect: true,
+      name: CONNECTED,
+      color: themeColor.primary,
+    });
     h.home.clickButton();
     await until(() => !h.s().isConnect, 'the stop');
     expect(h.nodeRequests).toEqual([]);
@@ -692,14 +891,21 @@ describe('status events and the focus refresh', () => {
     h.clock.advance(1000);
     h.home.focus();
     await settle();
-    expect(h.s()).toMatchObject({ isInterval: false, timer: 3, isConnect: false, name: DISCONNECTED });
+    expect(h.s()).toMatchObject({
+      isInterval: false,
+      timer: 3,
+      isConnect: false,
+      name: DISCONNECTED,
+    });
     expect(h.clock.intervals()).toBe(0);
   });
 
   test('a status query that never answers leaves the state', async () => {
     const h = await build();
     emit('connecting');
-    native.getVPNStatus.mockImplementationOnce(() => new Promise<string>(() => undefined));
+    native.getVPNStatus.mockImplementationOnce(
+      () => new Promise<string>(() => undefined),
+    );
     h.home.focus();
     await new Promise(r => setTimeout(r, 50)); // the query stays open
     expect(h.s().isInterval).toBe(true);
@@ -743,7 +949,9 @@ describe('the mode switch', () => {
 
 describe('the server notice', () => {
   async function notice(title: string, content: string): Promise<number> {
-    return ((await dev('/dev/notice', 'POST', { title, content })) as { id: number }).id;
+    return (
+      (await dev('/dev/notice', 'POST', { title, content })) as { id: number }
+    ).id;
   }
 
   test('shows the first notice until "知道了"; never again afterwards', async () => {
@@ -751,7 +959,11 @@ describe('the server notice', () => {
     const id = await notice('维护通知', '<p>今晚维护</p>');
     const h = await build({ focus: false });
     await until(() => h.s().noticeShow, 'the notice');
-    expect(h.s().notice).toMatchObject({ id, title: '维护通知', content: '<p>今晚维护</p>' });
+    expect(h.s().notice).toMatchObject({
+      id,
+      title: '维护通知',
+      content: '<p>今晚维护</p>',
+    });
 
     h.home.hideNotice();
     h.home.focus();
@@ -774,7 +986,10 @@ describe('the server notice', () => {
     await until(() => h.s().noticeShow, 'the notice');
     expect(h.s().notice?.title).toBe('新通知');
     await h.home.noticeConfirm();
-    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([9999, newest]);
+    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([
+      9999,
+      newest,
+    ]);
     h.home.focus();
     await settle();
     expect(h.s().noticeShow).toBe(false); // the older notice never shows
@@ -802,7 +1017,10 @@ describe('the update offer', () => {
   const openURL = jest.mocked(Linking.openURL);
 
   test('a newer version shows the dialog; confirm hides it and opens the download address', async () => {
-    await dev('/dev/version', 'POST', { version: '1.0.1', downloadUrl: 'https://dl.example.test/app.apk' });
+    await dev('/dev/version', 'POST', {
+      version: '1.0.1',
+      downloadUrl: 'https://dl.example.test/app.apk',
+    });
     const h = await build();
     await until(() => h.s().updateShow, 'the update dialog');
     await h.home.updateConfirm();
@@ -822,8 +1040,15 @@ describe('the update offer', () => {
   });
 
   test.each([
-    ['the same version', () => dev('/dev/version', 'POST', { version: '1.0.0' })],
-    ['a failed check', () => dev('/dev/fault', 'POST', { path: '/common/getVersion', status: 500 })],
+    [
+      'the same version',
+      () => dev('/dev/version', 'POST', { version: '1.0.0' }),
+    ],
+    [
+      'a failed check',
+      () =>
+        dev('/dev/fault', 'POST', { path: '/common/getVersion', status: 500 }),
+    ],
   ])('%s offers nothing', async (_what, setup) => {
     await setup();
     const h = await build();
