@@ -7,6 +7,18 @@ export default defineConfig(async (env: ConfigEnv): Promise<UserConfig> => {
   const base = typeof app === 'function' ? await app(env) : await app;
   return {
     ...base,
+    // The frame draws no Chinese font of its own.
+    plugins: (base.plugins ?? [])
+      .flat()
+      .filter(
+        p =>
+          !(
+            p &&
+            typeof p === 'object' &&
+            'name' in p &&
+            p.name === 'vellicor:first-paint-font'
+          ),
+      ),
     root: fileURLToPath(new URL('.', import.meta.url)),
     build: {
       ...base.build,
