@@ -334,7 +334,7 @@ async function benchPaint(
   targets: { name: string; url: string; dist: string }[],
 ): Promise<void> {
   const paints = new Map<string, number[]>(targets.map(t => [t.name, []]));
-  const bytes = new Map<string, StartBytes>();
+  const loads = new Map<string, StartBytes[]>(targets.map(t => [t.name, []]));
   for (const t of targets) {
     await coldLoad(browser, t.url); // warm-up: the server's file cache, the browser's code cache stays cold
   }
@@ -342,12 +342,12 @@ async function benchPaint(
     for (const t of i % 2 ? [...targets].reverse() : targets) {
       const load = await coldLoad(browser, t.url);
       paints.get(t.name)!.push(load.paint);
-      if (!bytes.has(t.name)) {
-        bytes.set(t.name, startBytes(t.dist, load.before));
-      }
+      loads.get(t.name)!.push(startBytes(t.dist, load.before));
     }
   }
-  const [app, frame, shell] = targets.map(t => bytes.get(t.name)!);
+  // What a load fetches before its paint varies a little (a font may start just after): the load of median total.
+  const medianLoad = (xs: StartBytes[]) => [...xs].sort((x, y) => x.total - y.total)[Math.floor(xs.length / 2)];
+  const [app, frame, shell] = targets.map(t => medianLoad(loads.get(t.name)!));
   const label = (b: StartBytes) =>
     `${kb(b.total)} (JS ${kb(b.js)}, CSS ${kb(b.css)}, fonts ${kb(b.fonts)})`;
   row('start bytes gz before Home paints: app', label(app));
