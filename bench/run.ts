@@ -206,10 +206,10 @@ function viteBuild(config: string, outDir: string): void {
   );
 }
 
-/** The Android release bundle as Metro writes it: its raw size and how many modules it defines. */
-function androidBundle(): { bytes: number; modules: number } {
-  mkdirSync(ANDROID_OUT, { recursive: true });
-  const bundle = join(ANDROID_OUT, 'index.android.bundle');
+/** A release bundle as Metro writes it for Android: its raw size and how many modules it defines. */
+function androidBundle(entry: string, outDir: string): { bytes: number; modules: number } {
+  mkdirSync(outDir, { recursive: true });
+  const bundle = join(outDir, 'index.android.bundle');
   execFileSync(
     process.execPath,
     [
@@ -220,11 +220,11 @@ function androidBundle(): { bytes: number; modules: number } {
       '--dev',
       'false',
       '--entry-file',
-      'index.js',
+      entry,
       '--bundle-output',
       bundle,
       '--assets-dest',
-      join(ANDROID_OUT, 'res'),
+      join(outDir, 'res'),
       '--reset-cache',
     ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
@@ -739,7 +739,7 @@ async function main(): Promise<void> {
     viteBuild('bench/frame/vite.config.mts', FRAME_DIST);
     viteBuild('bench/shell/vite.config.mts', SHELL_DIST);
     step('Android bundle');
-    const android = androidBundle();
+    const android = androidBundle('index.js', ANDROID_OUT);
     row(
       'Android release bundle (Metro), raw',
       mb(android.bytes),
@@ -747,6 +747,8 @@ async function main(): Promise<void> {
       android.bytes <= 1.5e6,
     );
     row('Android release bundle, modules', String(android.modules));
+    const floor = androidBundle('bench/android-floor.js', join(OUT, 'android-floor'));
+    row('  floor: one View with one Text, same Metro settings', `${mb(floor.bytes)}, ${floor.modules} modules`);
   }
 
   const servers = {
