@@ -527,8 +527,13 @@ export class HomeController extends Controller<HomeState> {
     } catch (err) {
       settled();
       this.release(holder);
-      this.deps.toast.error(messageOf(err));
+      if (!this.disposed) {
+        this.deps.toast.error(messageOf(err));
+      }
       return;
+    }
+    if (this.disposed) {
+      return; // the screen is gone: no start that nothing would follow
     }
     const completed: CompletedNode = {
       ...node,

@@ -113,11 +113,16 @@ async function until(
 
 /** Calls of the controller's collaborators that have not settled yet. */
 let pending = 0;
+/** Which test the counted calls belong to: a call still open when its test ended counts for no later one. */
+let generation = 0;
 
 /** The same object, with every promise its methods return counted in `pending` until it settles. */
 function tracked<T extends object>(target: T): T {
+  const counted = generation;
   const done = () => {
-    pending -= 1;
+    if (counted === generation) {
+      pending -= 1;
+    }
   };
   return new Proxy(target, {
     get(t, key, receiver) {
@@ -179,6 +184,7 @@ let home: HomeController | undefined;
 
 beforeEach(async () => {
   pending = 0;
+  generation += 1;
   await dev('/dev/reset', 'POST');
   await AsyncStorage.clear();
   keychain.__store.clear();
