@@ -125,20 +125,39 @@ export function NodeView({
   );
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <SectionList<AreaRecord, Section>
+      <AreaList
         sections={sections}
-        keyExtractor={keyOf}
-        showsVerticalScrollIndicator={false}
-        stickySectionHeadersEnabled={false}
-        refreshControl={refreshControl}
-        renderSectionHeader={renderSectionHeader}
         renderItem={renderItem}
-        ItemSeparatorComponent={Divider}
-        contentContainerStyle={styles.content}
+        refreshControl={refreshControl}
       />
     </SafeAreaView>
   );
 }
+
+/** The list itself, drawn again only when the list changes: a choice reaches just the rows. */
+const AreaList = memo(function AreaListView({
+  sections,
+  renderItem,
+  refreshControl,
+}: {
+  sections: Section[];
+  renderItem: ({ item }: { item: AreaRecord }) => React.JSX.Element;
+  refreshControl: React.JSX.Element;
+}): React.JSX.Element {
+  return (
+    <SectionList<AreaRecord, Section>
+      sections={sections}
+      keyExtractor={keyOf}
+      showsVerticalScrollIndicator={false}
+      stickySectionHeadersEnabled={false}
+      refreshControl={refreshControl}
+      renderSectionHeader={renderSectionHeader}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Divider}
+      contentContainerStyle={styles.content}
+    />
+  );
+});
 
 function Divider(): React.JSX.Element {
   return <View style={styles.divider} />;
