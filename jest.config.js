@@ -11,6 +11,7 @@ module.exports = {
   moduleNameMapper: {
     // its ESM build is .mjs, which the preset does not transform
     '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+    '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
   },
   modulePathIgnorePatterns: ['<rootDir>/web/dist/', '<rootDir>/bench/out/'],
 };

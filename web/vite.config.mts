@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { firstPaintFont } from './firstPaintFont.mts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -29,7 +30,7 @@ function jsxInJs(): Plugin {
 export default defineConfig(({ mode }) => ({
   root,
   base: '/',
-  plugins: [jsxInJs(), react()],
+  plugins: [jsxInJs(), react(), firstPaintFont()],
   define: {
     global: 'globalThis',
     __DEV__: JSON.stringify(mode !== 'production'),

@@ -8,6 +8,8 @@ import { guardAgainstEmulator } from './emulatorGuard';
 import { RootStack } from './Navigator';
 import { usePublishedUser } from './publishedUser';
 import { webLinking } from './linking';
+import { initialMetrics } from './safeArea';
+import { prefetchScreens } from './screens';
 import { hideSplash } from './splash';
 import { userContext } from './userContext';
 
@@ -15,11 +17,12 @@ export default function App(): React.JSX.Element {
   const user = usePublishedUser();
   useEffect(() => {
     guardAgainstEmulator();
+    prefetchScreens();
   }, []);
   return (
     <userContext.Provider value={user}>
       <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <NavigationContainer onReady={hideSplash} linking={webLinking}>
           <PortalProvider>
             <RootStack />

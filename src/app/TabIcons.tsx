@@ -1,4 +1,6 @@
-import { Globe, House, User } from 'lucide-react-native';
+import Globe from 'lucide-react-native/icons/globe';
+import House from 'lucide-react-native/icons/house';
+import User from 'lucide-react-native/icons/user';
 import React from 'react';
 import { themeColor } from '../components/theme';
 import type { TabRoute } from './routes';

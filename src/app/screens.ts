@@ -16,3 +16,6 @@ export { RegisterScreen } from '../screens/register/RegisterScreen';
 export { ServiceScreen } from '../screens/service/ServiceScreen';
 export { SettingsScreen } from '../screens/settings/SettingsScreen';
 export { SubScribeScreen } from '../screens/subscribe/SubScribeScreen';
+
+/** The app bundles every screen: nothing to fetch. */
+export function prefetchScreens(): void {}

@@ -1,15 +1,40 @@
-// Browser build: the Home tab comes with the page, every other screen is fetched when first shown.
-import React, { lazy, Suspense } from 'react';
+// Browser build: the Home tab comes with the page, every other screen is fetched apart. Once the
+// Home tab has painted, the other screens' code is fetched in the background, so that a screen
+// opened later is drawn at once, without a Suspense boundary (which holds its reveal back).
+import React, { lazy, Suspense, useState } from 'react';
 
 export { HomeScreen } from '../screens/home/HomeScreen';
 
 type Screen = () => React.JSX.Element;
 
-/** A screen whose code is fetched the first time it is drawn; nothing shows meanwhile. */
+const fetchers: (() => Promise<Screen>)[] = [];
+
+/** A screen whose code is fetched apart: drawn directly once fetched, through Suspense before. */
 function later(load: () => Promise<Screen>): Screen {
-  const Lazy = lazy(() => load().then(component => ({ default: component })));
+  let loaded: Screen | undefined;
+  let pending: Promise<Screen> | undefined;
+  const fetchScreen = (): Promise<Screen> => {
+    pending =
+      pending ??
+      load().then(
+        component => (loaded = component),
+        (err: unknown) => {
+          pending = undefined; // a failed fetch is tried again at the next showing
+          throw err;
+        },
+      );
+    return pending;
+  };
+  fetchers.push(fetchScreen);
+  const Lazy = lazy(() =>
+    fetchScreen().then(component => ({ default: component })),
+  );
   return function LaterScreen() {
-    return (
+    // Chosen once per instance, so a screen is never swapped for a fresh copy of itself.
+    const [Direct] = useState(() => loaded);
+    return Direct ? (
+      <Direct />
+    ) : (
       <Suspense fallback={null}>
         <Lazy />
       </Suspense>
@@ -17,8 +42,25 @@ function later(load: () => Promise<Screen>): Screen {
   };
 }
 
+/** Fetches every screen's code once the page is idle after its first paint. */
+export function prefetchScreens(): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fn, { timeout: 500 })
+      : setTimeout(fn, 50);
+  requestAnimationFrame(() =>
+    idle(() => {
+      for (const f of fetchers) {
+        f().catch(() => undefined); // fetched again when the screen is shown
+      }
+    }),
+  );
+}
+
 export const BuyExclusiveScreen = later(() =>
-  import('../screens/buyExclusive/BuyExclusiveScreen').then(m => m.BuyExclusiveScreen),
+  import('../screens/buyExclusive/BuyExclusiveScreen').then(
+    m => m.BuyExclusiveScreen,
+  ),
 );
 export const DepositScreen = later(() =>
   import('../screens/deposit/DepositScreen').then(m => m.DepositScreen),
@@ -35,18 +77,26 @@ export const InviteScreen = later(() =>
 export const LoginScreen = later(() =>
   import('../screens/login/LoginScreen').then(m => m.LoginScreen),
 );
-export const MyScreen = later(() => import('../screens/my/MyScreen').then(m => m.MyScreen));
+export const MyScreen = later(() =>
+  import('../screens/my/MyScreen').then(m => m.MyScreen),
+);
 export const NodeScreen = later(() =>
   import('../screens/node/NodeScreen').then(m => m.NodeScreen),
 );
 export const ResetPasswordCheckEmailScreen = later(() =>
-  import('../screens/password/ResetPasswordCheckEmailScreen').then(m => m.ResetPasswordCheckEmailScreen),
+  import('../screens/password/ResetPasswordCheckEmailScreen').then(
+    m => m.ResetPasswordCheckEmailScreen,
+  ),
 );
 export const ResetPasswordFrontScreen = later(() =>
-  import('../screens/password/ResetPasswordFrontScreen').then(m => m.ResetPasswordFrontScreen),
+  import('../screens/password/ResetPasswordFrontScreen').then(
+    m => m.ResetPasswordFrontScreen,
+  ),
 );
 export const ResetPasswordLoginScreen = later(() =>
-  import('../screens/password/ResetPasswordLoginScreen').then(m => m.ResetPasswordLoginScreen),
+  import('../screens/password/ResetPasswordLoginScreen').then(
+    m => m.ResetPasswordLoginScreen,
+  ),
 );
 export const RegisterScreen = later(() =>
   import('../screens/register/RegisterScreen').then(m => m.RegisterScreen),

@@ -58,6 +58,8 @@ export function createClient(baseURL: string = config.base_url): AxiosInstance {
     // Node's adapter only exists under Jest; the app uses XMLHttpRequest.
     adapter: Platform.OS === 'web' ? 'xhr' : ['xhr', 'http', 'fetch'],
     transitional: { clarifyTimeoutError: true },
+    // The service uses no XSRF cookie; skipping it saves the browser's cookie read before every send.
+    withXSRFToken: false,
   });
   instance.interceptors.request.use(authorize);
   instance.interceptors.response.use(

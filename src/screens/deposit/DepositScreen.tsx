@@ -1,4 +1,4 @@
-import { Coins } from 'lucide-react-native';
+import Coins from 'lucide-react-native/icons/coins';
 import React from 'react';
 import {
   Pressable,

@@ -1,12 +1,10 @@
-import {
-  Bot,
-  CircleX,
-  Laptop,
-  Monitor,
-  Smartphone,
-  TabletSmartphone,
-  type LucideIcon,
-} from 'lucide-react-native';
+import Bot from 'lucide-react-native/icons/bot';
+import CircleX from 'lucide-react-native/icons/circle-x';
+import Laptop from 'lucide-react-native/icons/laptop';
+import Monitor from 'lucide-react-native/icons/monitor';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import TabletSmartphone from 'lucide-react-native/icons/tablet-smartphone';
+import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appDeps } from '../../app/deps';

@@ -85,6 +85,8 @@ export const START_FAILED = '连接失败,请稍后重试';
 
 const COUNTDOWN_MS = 1000;
 const MIN_NOTIFICATION_API_LEVEL = 26;
+/** A node reply quicker than this never shows the loading dialog. */
+export const LOADING_DELAY_MS = 150;
 
 /** Used until a stored `area` has been read. */
 export const DEFAULT_AREA: AreaRecord = {
@@ -447,13 +449,16 @@ export class HomeController extends Controller<HomeState> {
       return;
     }
     const holder = this.lock();
+    // Signed in, the node is asked for at once, beside the permission check; the reply serves
+    // this tap's start only, and is dropped when the check does not let the start go on.
+    const early = isSignedIn(s.user) && s.user.username !== '' ? this.requestNode(s) : undefined;
     this.getApiLevel().then(level =>
-      level >= MIN_NOTIFICATION_API_LEVEL ? this.checkNotify(holder) : this._start(holder),
+      level >= MIN_NOTIFICATION_API_LEVEL ? this.checkNotify(holder, early) : this._start(holder, early),
     );
   }
 
   /** Starts when notifications are allowed; asks first when the user can still be asked. */
-  async checkNotify(holder: number = this.lock()): Promise<void> {
+  async checkNotify(holder: number = this.lock(), early?: Promise<NodeServerInfo>): Promise<void> {
     let status: PermissionState;
     try {
       status = await this.deps.platform.checkNotifications();
@@ -464,7 +469,7 @@ export class HomeController extends Controller<HomeState> {
       case 'granted':
       case 'limited':
       case 'unavailable':
-        return this._start(holder);
+        return this._start(holder, early);
       case 'denied':
         this.release(holder);
         this.setState({ notificationShow: true });
@@ -505,23 +510,53 @@ export class HomeController extends Controller<HomeState> {
     this.deps.platform.openNotificationSettings().catch(() => undefined);
   }
 
-  /** Starts a connection with the values held now. */
-  async _start(holder: number = this.lock()): Promise<void> {
+  /**
+   * Sends the node request for a start with the values of `s`. The promise is the one `_start`
+   * awaits; a copy that swallows the failure keeps a dropped request from going unhandled.
+   */
+  private requestNode(s: HomeState): Promise<NodeServerInfo> {
+    let request: Promise<NodeServerInfo>;
+    try {
+      request = this.deps.tunnel.getServerInfo(s.checkedArea.id, s.currentState.serverId, s.isExclusive, s.protocolType);
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.catch(() => undefined);
+    return request;
+  }
+
+  /**
+   * Starts a connection with the values held now; `early` is the node request this tap has
+   * already sent. The loading dialog shows only when the reply is slow in coming.
+   */
+  async _start(holder: number = this.lock(), early?: Promise<NodeServerInfo>): Promise<void> {
     const s = this.getState();
     if (s.user.username === '' || s.user.token === '') {
       this.release(holder);
       this.deps.nav.navigate('Login');
       return;
     }
-    this.setState({ modalShow: true });
+    const request = early ?? this.requestNode(s);
+    const slow = this.after(LOADING_DELAY_MS, () => this.setState({ modalShow: true }));
+    const settled = () => {
+      this.cancelAfter(slow);
+      if (this.getState().modalShow) {
+        this.setState({ modalShow: false });
+      }
+    };
     let node: NodeServerInfo;
     try {
-      node = await this.deps.tunnel.getServerInfo(s.checkedArea.id, s.currentState.serverId, s.isExclusive, s.protocolType);
+      node = await request;
     } catch (err) {
-      this.setState({ modalShow: false });
+      settled();
       this.release(holder);
-      this.deps.toast.error(messageOf(err));
+      if (!this.disposed) {
+        this.deps.toast.error(messageOf(err));
+      }
       return;
+    }
+    if (this.disposed) {
+      return; // the screen is gone: no start that nothing would follow
     }
     const completed: CompletedNode = {
       ...node,
@@ -536,7 +571,8 @@ export class HomeController extends Controller<HomeState> {
     } catch (err) {
       started = Promise.reject(err);
     }
-    this.setState({ modalShow: false, currentState: { areaId: idText(node.areaId), serverId: idText(node.id) } });
+    settled();
+    this.setState({ currentState: { areaId: idText(node.areaId), serverId: idText(node.id) } });
     started.catch((err: unknown) => {
       this.release(holder);
       this.deps.toast.error(messageOf(err));

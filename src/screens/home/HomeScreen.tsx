@@ -1,4 +1,5 @@
-import { ChevronRight, Headset } from 'lucide-react-native';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import Headset from 'lucide-react-native/icons/headset';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -1,4 +1,5 @@
-import { Copy, Gift } from 'lucide-react-native';
+import Copy from 'lucide-react-native/icons/copy';
+import Gift from 'lucide-react-native/icons/gift';
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { appDeps } from '../../app/deps';

@@ -1,19 +1,17 @@
-import {
-  CalendarClock,
-  ChevronRight,
-  CircleDollarSign,
-  Gauge,
-  Gift,
-  Headphones,
-  RefreshCw,
-  Rocket,
-  Server,
-  Settings,
-  ShoppingCart,
-  Smartphone,
-  Wallet,
-  type LucideIcon,
-} from 'lucide-react-native';
+import CalendarClock from 'lucide-react-native/icons/calendar-clock';
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import CircleDollarSign from 'lucide-react-native/icons/circle-dollar-sign';
+import Gauge from 'lucide-react-native/icons/gauge';
+import Gift from 'lucide-react-native/icons/gift';
+import Headphones from 'lucide-react-native/icons/headphones';
+import RefreshCw from 'lucide-react-native/icons/refresh-cw';
+import Rocket from 'lucide-react-native/icons/rocket';
+import Server from 'lucide-react-native/icons/server';
+import Settings from 'lucide-react-native/icons/settings';
+import ShoppingCart from 'lucide-react-native/icons/shopping-cart';
+import Smartphone from 'lucide-react-native/icons/smartphone';
+import Wallet from 'lucide-react-native/icons/wallet';
+import type { LucideIcon } from 'lucide-react-native';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,6 +1,13 @@
-import { Check } from 'lucide-react-native';
-import React from 'react';
-import { Pressable, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import Check from 'lucide-react-native/icons/check';
+import React, { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  SectionList,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appDeps } from '../../app/deps';
 import { useAppNavigation } from '../../app/navigation';
@@ -23,73 +30,128 @@ interface Section {
 }
 
 function sectionsOf(groups: AreaGroup[]): Section[] {
-  return groups.map((g, i) => ({ key: `${i}:${g.name}`, title: g.name, data: g.children ?? [] }));
+  return groups.map((g, i) => ({
+    key: `${i}:${g.name}`,
+    title: g.name,
+    data: g.children ?? [],
+  }));
 }
 
-function AreaRow({
+/**
+ * One area. It follows only whether its own area is the chosen one, so a choice draws again the
+ * two rows whose check mark moves and no other.
+ */
+const AreaRow = memo(function AreaRowView({
   area,
-  checked,
-  onPress,
+  controller,
 }: {
   area: AreaRecord;
-  checked: boolean;
-  onPress: (area: AreaRecord) => void;
+  controller: NodeController;
 }): React.JSX.Element {
+  const checked = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.getState().checkedArea.id === area.id,
+  );
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={area.name}
       accessibilityState={{ selected: checked }}
-      onPress={() => onPress(area)}
-      style={styles.row}>
+      onPress={() => {
+        controller.changeCheckedArea(area);
+      }}
+      style={styles.row}
+    >
       <View style={styles.flag}>
         <Flag code={area.code} width={30} height={20} />
       </View>
       <Text style={styles.name} numberOfLines={1}>
         {area.name}
       </Text>
-      {checked ? <Check testID="area-checked" size={20} color={themeColor.primary} /> : null}
+      {checked ? (
+        <Check testID="area-checked" size={20} color={themeColor.primary} />
+      ) : null}
     </Pressable>
+  );
+});
+
+const keyOf = (item: AreaRecord, index: number) => `${item.id}:${index}`;
+
+function renderSectionHeader({
+  section,
+}: {
+  section: Section;
+}): React.JSX.Element {
+  return (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {section.title}
+    </Text>
   );
 }
 
 /** The Node tab drawn from its controller. */
-export function NodeView({ create }: { create: () => NodeController }): React.JSX.Element {
+export function NodeView({
+  create,
+}: {
+  create: () => NodeController;
+}): React.JSX.Element {
   const [state, controller] = useController<NodeState, NodeController>(create);
-  const checkedId = state.checkedArea.id;
+  // Every prop of the list stays the same object until the list itself changes.
+  const sections = useMemo(() => sectionsOf(state.areaList), [state.areaList]);
+  const renderItem = useCallback(
+    ({ item }: { item: AreaRecord }) => (
+      <AreaRow area={item} controller={controller} />
+    ),
+    [controller],
+  );
+  const refreshControl = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={false}
+        onRefresh={() => {
+          controller.getAreaList();
+        }}
+        colors={[themeColor.primary]}
+        tintColor={themeColor.primary}
+      />
+    ),
+    [controller],
+  );
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <SectionList<AreaRecord, Section>
-        sections={sectionsOf(state.areaList)}
-        keyExtractor={(item, index) => `${item.id}:${index}`}
-        showsVerticalScrollIndicator={false}
-        stickySectionHeadersEnabled={false}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => {
-              controller.getAreaList();
-            }}
-            colors={[themeColor.primary]}
-            tintColor={themeColor.primary}
-          />
-        }
-        renderSectionHeader={({ section }) => (
-          <Text accessibilityRole="header" style={styles.heading}>
-            {section.title}
-          </Text>
-        )}
-        renderItem={({ item }) => (
-          <AreaRow area={item} checked={item.id === checkedId} onPress={a => {
-              controller.changeCheckedArea(a);
-            }} />
-        )}
-        ItemSeparatorComponent={Divider}
-        contentContainerStyle={styles.content}
+      <AreaList
+        sections={sections}
+        renderItem={renderItem}
+        refreshControl={refreshControl}
       />
     </SafeAreaView>
   );
 }
+
+/** The list itself, drawn again only when the list changes: a choice reaches just the rows. */
+const AreaList = memo(function AreaListView({
+  sections,
+  renderItem,
+  refreshControl,
+}: {
+  sections: Section[];
+  renderItem: ({ item }: { item: AreaRecord }) => React.JSX.Element;
+  refreshControl: React.JSX.Element;
+}): React.JSX.Element {
+  return (
+    <SectionList<AreaRecord, Section>
+      sections={sections}
+      keyExtractor={keyOf}
+      showsVerticalScrollIndicator={false}
+      stickySectionHeadersEnabled={false}
+      refreshControl={refreshControl}
+      renderSectionHeader={renderSectionHeader}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Divider}
+      contentContainerStyle={styles.content}
+    />
+  );
+});
 
 function Divider(): React.JSX.Element {
   return <View style={styles.divider} />;

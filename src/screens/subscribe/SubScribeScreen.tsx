@@ -1,4 +1,5 @@
-import { Check, Crown } from 'lucide-react-native';
+import Check from 'lucide-react-native/icons/check';
+import Crown from 'lucide-react-native/icons/crown';
 import React from 'react';
 import {
   Pressable,

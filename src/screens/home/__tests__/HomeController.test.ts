@@ -13,7 +13,13 @@ import { platform } from '../../../service/platform';
 import { getItem, setItem } from '../../../service/store';
 import { readUser, writeUser } from '../../../service/userRecord';
 import { checkAppVersion, downloadLatest } from '../../../service/version';
-import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
+import {
+  connectToVpn,
+  getServerInfo,
+  onVpnStatusChanged,
+  orvaProxy,
+  vpnIsConnected,
+} from '../../../tunnel';
 import { StartLock } from '../../../tunnel/startLock';
 import { startLoopback, type Loopback } from '../../testkit';
 import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
@@ -24,6 +30,7 @@ import {
   DISCONNECTED,
   DISCONNECTED_COLOR,
   HomeController,
+  LOADING_DELAY_MS,
   NOTIFICATION_BLOCKED,
   SWITCH_REFUSED,
   type HomeState,
@@ -32,7 +39,9 @@ import {
 const native = jest.mocked(NativeOrvaProxy);
 const fakeStart = native.startVPNService.getMockImplementation();
 const resetNative = (NativeOrvaProxy as unknown as { __reset(): void }).__reset;
-const permissions = Permissions as unknown as { __state: { notification: string } } & typeof Permissions;
+const permissions = Permissions as unknown as {
+  __state: { notification: string };
+} & typeof Permissions;
 const keychain = Keychain as unknown as { __store: Map<string, unknown> };
 
 const DEMO = { username: 'demo@vellicor.app', password: 'demo123456' };
@@ -41,7 +50,10 @@ const DEMO = { username: 'demo@vellicor.app', password: 'demo123456' };
 function manualTimers() {
   let now = 0;
   let seq = 0;
-  const jobs = new Map<number, { at: number; fn: () => void; every?: number }>();
+  const jobs = new Map<
+    number,
+    { at: number; fn: () => void; every?: number }
+  >();
   const timers: TimerFns = {
     setTimeout: (fn, ms) => {
       jobs.set(++seq, { at: now + ms, fn });
@@ -60,11 +72,16 @@ function manualTimers() {
   };
   return {
     timers,
-    intervals: () => [...jobs.values()].filter(j => j.every !== undefined).length,
+    intervals: () =>
+      [...jobs.values()].filter(j => j.every !== undefined).length,
+    timeouts: () =>
+      [...jobs.values()].filter(j => j.every === undefined).length,
     advance(ms: number) {
       const end = now + ms;
       for (;;) {
-        const next = [...jobs.entries()].filter(([, j]) => j.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+        const next = [...jobs.entries()]
+          .filter(([, j]) => j.at <= end)
+          .sort((a, b) => a[1].at - b[1].at)[0];
         if (!next) {
           break;
         }
@@ -82,7 +99,11 @@ function manualTimers() {
   };
 }
 
-async function until(cond: () => boolean, what: string, ms = 20000): Promise<void> {
+async function until(
+  cond: () => boolean,
+  what: string,
+  ms = 20000,
+): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) {
@@ -94,11 +115,16 @@ async function until(cond: () => boolean, what: string, ms = 20000): Promise<voi
 
 /** Calls of the controller's collaborators that have not settled yet. */
 let pending = 0;
+/** Which test the counted calls belong to: a call still open when its test ended counts for no later one. */
+let generation = 0;
 
 /** The same object, with every promise its methods return counted in `pending` until it settles. */
 function tracked<T extends object>(target: T): T {
+  const counted = generation;
   const done = () => {
-    pending -= 1;
+    if (counted === generation) {
+      pending -= 1;
+    }
   };
   return new Proxy(target, {
     get(t, key, receiver) {
@@ -133,10 +159,15 @@ async function settle(): Promise<void> {
 let server: DevServer;
 let http: HttpClient;
 
-async function dev(path: string, method: string, body?: unknown): Promise<unknown> {
+async function dev(
+  path: string,
+  method: string,
+  body?: unknown,
+): Promise<unknown> {
   const r = await fetch(`${server.url}${path}`, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    headers:
+      body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return r.json();
@@ -155,6 +186,7 @@ let home: HomeController | undefined;
 
 beforeEach(async () => {
   pending = 0;
+  generation += 1;
   await dev('/dev/reset', 'POST');
   await AsyncStorage.clear();
   keychain.__store.clear();
@@ -172,7 +204,12 @@ afterEach(() => {
 async function signIn(): Promise<void> {
   const env = await createApi(http).login(DEMO.username, DEMO.password);
   expect(env.code).toBe(200);
-  await writeUser({ ...DEMO, token: env.data.token, expiration: env.data.expiration, traffic: 0 });
+  await writeUser({
+    ...DEMO,
+    token: env.data.token,
+    expiration: env.data.expiration,
+    traffic: 0,
+  });
 }
 
 interface Harness {
@@ -220,20 +257,42 @@ async function build(
   const c = new HomeController({
     api: tracked(createApi(client)),
     nav,
-    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
+    toast: {
+      success: record('success'),
+      error: record('error'),
+      info: record('info'),
+      warning: record('warning'),
+    },
     timers: clock.timers,
-    platform: tracked({ ...platform, getApiLevel: async () => opts.apiLevel ?? 33 }),
+    platform: tracked({
+      ...platform,
+      getApiLevel: async () => opts.apiLevel ?? 33,
+    }),
     tunnel: tracked({
-      getServerInfo: (areaId: string, serverId: string, isExclusive: boolean, protocolType: string) => {
+      getServerInfo: (
+        areaId: string,
+        serverId: string,
+        isExclusive: boolean,
+        protocolType: string,
+      ) => {
         nodeRequests.push([areaId, serverId, isExclusive, protocolType]);
-        return getServerInfo(areaId, serverId, isExclusive, protocolType, client);
+        return getServerInfo(
+          areaId,
+          serverId,
+          isExclusive,
+          protocolType,
+          client,
+        );
       },
       connectToVpn,
       vpnIsConnected,
       onVpnStatusChanged,
     }),
     orvaProxy: tracked(orvaProxy),
-    version: tracked({ checkAppVersion: () => checkAppVersion(client), downloadLatest: () => downloadLatest(client) }),
+    version: tracked({
+      checkAppVersion: () => checkAppVersion(client),
+      downloadLatest: () => downloadLatest(client),
+    }),
     startLock: opts.startLock ?? new StartLock(),
   });
   home = c;
@@ -250,10 +309,19 @@ async function build(
   if (opts.settle ?? true) {
     await settle();
   }
-  return { home: c, s: () => c.getState(), routes, toasts, nodeRequests, clock, modal };
+  return {
+    home: c,
+    s: () => c.getState(),
+    routes,
+    toasts,
+    nodeRequests,
+    clock,
+    modal,
+  };
 }
 
-const emit = (status: string) => DeviceEventEmitter.emit('VpnStatusChanged', status);
+const emit = (status: string) =>
+  DeviceEventEmitter.emit('VpnStatusChanged', status);
 
 /** Taps and waits until the tunnel runs. */
 async function connect(h: Harness): Promise<void> {
@@ -279,7 +347,13 @@ describe('mount and focus read the stored settings', () => {
       isBlockAd: false,
       bypassApps: false,
       isIgnoreBatteryOptimization: true,
-      user: { username: '', password: '', token: '', expiration: '', traffic: 0 },
+      user: {
+        username: '',
+        password: '',
+        token: '',
+        expiration: '',
+        traffic: 0,
+      },
     });
   });
 
@@ -326,7 +400,12 @@ describe('mount and focus read the stored settings', () => {
     ]);
     h.home.focus();
     await settle();
-    expect(h.s()).toMatchObject({ protocolType: 'udp', isExclusive: false, bypassApps: false, checkedArea: tokyo });
+    expect(h.s()).toMatchObject({
+      protocolType: 'udp',
+      isExclusive: false,
+      bypassApps: false,
+      checkedArea: tokyo,
+    });
     expect(h.s().isGlobal).toBe(false); // the mode is read at mount only
   });
 });
@@ -338,7 +417,10 @@ describe('the user record', () => {
     await until(() => h.s().user.traffic === 50, 'the online refresh');
     expect(h.s().user).toMatchObject({ ...DEMO, traffic: 50 });
     expect(h.s().user.expiration).not.toBe('');
-    const stored = JSON.parse((await getItem('user')) ?? '{}') as Record<string, unknown>;
+    const stored = JSON.parse((await getItem('user')) ?? '{}') as Record<
+      string,
+      unknown
+    >;
     expect(stored).not.toHaveProperty('password');
     expect(stored.traffic).toBe(50);
     expect((await readUser()).password).toBe(DEMO.password);
@@ -383,7 +465,13 @@ describe('the user record', () => {
           res.end(JSON.stringify(body));
         };
         if (path === '/user/getUserInfo') {
-          held.set(path, () => answer({ code: 200, message: 'ok', data: { balance: 1, traffic: 77, expiration: '2030-01-01' } }));
+          held.set(path, () =>
+            answer({
+              code: 200,
+              message: 'ok',
+              data: { balance: 1, traffic: 77, expiration: '2030-01-01' },
+            }),
+          );
         } else if (path === '/user/check') {
           held.set(path, () => answer({ code: 401, message: '设备已被移除' }));
         } else {
@@ -414,7 +502,11 @@ describe('the user record', () => {
         return fast ? fast(...args) : false;
       });
 
-      const c = await build({ focus: false, client: createHttp(loop.url), settle: false });
+      const c = await build({
+        focus: false,
+        client: createHttp(loop.url),
+        settle: false,
+      });
       if (refreshFirst) {
         await release('/user/getUserInfo');
         await until(() => save.mock.calls.length === 1, 'the refresh writing');
@@ -429,7 +521,13 @@ describe('the user record', () => {
       }
       await settle();
       await new Promise(r => setTimeout(r, 50));
-      expect(c.s().user).toEqual({ username: '', password: '', token: '', expiration: '', traffic: 0 });
+      expect(c.s().user).toEqual({
+        username: '',
+        password: '',
+        token: '',
+        expiration: '',
+        traffic: 0,
+      });
       expect(await getItem('user')).toBe('');
       expect(keychain.__store.size).toBe(0);
     });
@@ -468,7 +566,10 @@ describe('the connect button', () => {
     const asked = h.home.ignoringBatteryOptimization();
     expect(h.s().ignoreBatteryOptimizationShow).toBe(true); // until the system's prompt is over
     await asked;
-    expect(h.s()).toMatchObject({ ignoreBatteryOptimizationShow: false, isIgnoreBatteryOptimization: true });
+    expect(h.s()).toMatchObject({
+      ignoreBatteryOptimizationShow: false,
+      isIgnoreBatteryOptimization: true,
+    });
     expect(native.requestIgnoreBatteryOptimization).toHaveBeenCalledTimes(1);
     await settle();
     expect(h.nodeRequests).toEqual([]);
@@ -488,7 +589,7 @@ describe('the connect button', () => {
     expect(native.stopVPNService).not.toHaveBeenCalled();
   });
 
-  test('a connect: loading dialog over the node request, the document to the service, countdown, "已连接"', async () => {
+  test('a connect: a quick node reply shows no loading dialog; the document to the service, countdown, "已连接"', async () => {
     await signIn();
     await setItem('isBlockAd', 'true');
     const h = await build();
@@ -496,15 +597,26 @@ describe('the connect button', () => {
     native.startVPNService.mockImplementationOnce(async () => 'starting');
 
     h.home.clickButton();
-    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
-    expect(h.modal).toEqual([true, false]);
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
+    expect(h.modal).toEqual([]);
+    expect(h.clock.timeouts()).toBe(0); // the dialog's delay is cancelled with the reply
     expect(h.nodeRequests).toEqual([[DEFAULT_AREA.id, '', false, 'tcp']]);
-    const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as { outbounds: { tag: string; type: string }[] };
+    const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
+      outbounds: { tag: string; type: string }[];
+    };
     expect(doc.outbounds[0].tag).toBe('proxy');
     expect(['shadowsocks', 'trojan', 'vless']).toContain(doc.outbounds[0].type); // tcp nodes only
 
     emit('connecting');
-    expect(h.s()).toMatchObject({ isInterval: true, timer: 3, color: DISCONNECTED_COLOR, isConnect: false });
+    expect(h.s()).toMatchObject({
+      isInterval: true,
+      timer: 3,
+      color: DISCONNECTED_COLOR,
+      isConnect: false,
+    });
     const seen = [h.s().timer];
     for (let i = 0; i < 4; i++) {
       h.clock.advance(1000);
@@ -513,7 +625,13 @@ describe('the connect button', () => {
     expect(seen).toEqual([3, 2, 1, 1, 1]);
 
     emit('started');
-    expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary, isInterval: false, timer: 3 });
+    expect(h.s()).toMatchObject({
+      isConnect: true,
+      name: CONNECTED,
+      color: themeColor.primary,
+      isInterval: false,
+      timer: 3,
+    });
     expect(h.clock.intervals()).toBe(0);
   });
 
@@ -533,7 +651,11 @@ describe('the connect button', () => {
     h.home.clickButton();
     await until(() => !h.s().isConnect, 'the stop');
     expect(native.stopVPNService).toHaveBeenCalledTimes(1);
-    expect(h.s()).toMatchObject({ name: DISCONNECTED, color: DISCONNECTED_COLOR, isInterval: false });
+    expect(h.s()).toMatchObject({
+      name: DISCONNECTED,
+      color: DISCONNECTED_COLOR,
+      isInterval: false,
+    });
     expect(h.nodeRequests).toHaveLength(1);
   });
 
@@ -569,7 +691,10 @@ describe('the connect button', () => {
     const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
       dns: { servers: { tag: string; address: string }[] };
     };
-    expect(doc.dns.servers.map(s => s.tag)).toEqual(['dns_proxy', 'dns_refused']);
+    expect(doc.dns.servers.map(s => s.tag)).toEqual([
+      'dns_proxy',
+      'dns_refused',
+    ]);
     expect(doc.dns.servers[0].address).toContain('1.1.1.1');
   });
 });
@@ -580,7 +705,10 @@ describe('no second connection and no dead tap', () => {
     const h = await build();
     native.startVPNService.mockImplementation(async () => 'starting');
     h.home.clickButton();
-    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
     await settle();
     return h;
   }
@@ -626,46 +754,100 @@ describe('no second connection and no dead tap', () => {
     h.home.clickButton();
     await until(() => h.toasts.length > 0, 'the error toast');
     expect(h.toasts).toEqual([['error', 'VPN 权限被拒绝']]);
-    expect(h.s()).toMatchObject({ isConnect: false, isInterval: false, modalShow: false });
+    expect(h.s()).toMatchObject({
+      isConnect: false,
+      isInterval: false,
+      modalShow: false,
+    });
     native.startVPNService.mockImplementation(async () => 'starting');
     h.home.clickButton();
     await until(() => h.nodeRequests.length === 2, 'a second start');
   });
 
-  test('taps while the node request runs start nothing more', async () => {
+  test('a slow node reply shows the loading dialog after the delay, which takes the taps until the reply', async () => {
     await signIn();
-    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', delayMs: 300, times: 1 });
+    await dev('/dev/fault', 'POST', {
+      path: '/server/nodeServerInfo',
+      delayMs: 400,
+      times: 1,
+    });
     const h = await build();
     h.home.clickButton();
-    await until(() => h.s().modalShow, 'the loading dialog');
-    h.home.clickButton();
+    await until(
+      () => h.clock.timeouts() === 1,
+      'the start waiting for the reply',
+    );
+    h.home.clickButton(); // before the dialog: warned, nothing more
+    h.clock.advance(LOADING_DELAY_MS - 1);
+    expect(h.s().modalShow).toBe(false);
+    h.clock.advance(1);
+    expect(h.s().modalShow).toBe(true);
     h.home.clickButton();
     await until(() => h.s().isConnect, 'the tunnel');
+    expect(h.modal).toEqual([true, false]);
     expect(h.nodeRequests).toHaveLength(1);
+    expect(h.toasts).toEqual([
+      ['warning', CONNECTING],
+      ['warning', CONNECTING],
+    ]);
+  });
+
+  test('the node request goes out at the tap, beside the permission check', async () => {
+    await signIn();
+    const h = await build();
+    let checks = 0;
+    jest.mocked(Permissions.checkNotifications).mockImplementationOnce(() => {
+      checks += 1;
+      return new Promise(() => undefined); // the check does not answer
+    });
+    h.home.clickButton();
+    await until(() => h.nodeRequests.length === 1, 'the node request');
+    await until(
+      () => pending === 1,
+      'the node reply, with only the check still open',
+    );
+    await new Promise(r => setTimeout(r, 20)); // what follows the reply has run
+    expect(checks).toBe(1);
+    expect(native.startVPNService).not.toHaveBeenCalled(); // the start waits for the permission
+    expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
   });
 });
 
 describe('a failed node request', () => {
   test.each([
     ['HTTP 500', { status: 500 }, '服务器出错了,请稍后重试(HTTP 500)'],
-    ['a page instead of JSON', { notJson: true }, '服务器返回的数据无法识别,请稍后重试'],
+    [
+      'a page instead of JSON',
+      { notJson: true },
+      '服务器返回的数据无法识别,请稍后重试',
+    ],
     ['a dropped connection', { drop: true }, '网络连接失败,请检查网络后重试'],
-  ] as const)('%s: its error toast, the dialog closes, nothing starts, the next tap connects', async (_w, fault, message) => {
-    await signIn();
-    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', times: 1, ...fault });
-    const h = await build();
-    h.home.clickButton();
-    await until(() => h.toasts.length > 0, 'the error toast');
-    expect(h.toasts).toEqual([['error', message]]);
-    expect(h.s().modalShow).toBe(false);
-    expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
-    expect(native.startVPNService).not.toHaveBeenCalled();
-    await connect(h);
-  });
+  ] as const)(
+    '%s: its error toast, the dialog closes, nothing starts, the next tap connects',
+    async (_w, fault, message) => {
+      await signIn();
+      await dev('/dev/fault', 'POST', {
+        path: '/server/nodeServerInfo',
+        times: 1,
+        ...fault,
+      });
+      const h = await build();
+      h.home.clickButton();
+      await until(() => h.toasts.length > 0, 'the error toast');
+      expect(h.toasts).toEqual([['error', message]]);
+      expect(h.s().modalShow).toBe(false);
+      expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
+      expect(native.startVPNService).not.toHaveBeenCalled();
+      await connect(h);
+    },
+  );
 
   test("a refusal shows the server's message", async () => {
     await signIn();
-    await setItem('area', JSON.stringify({ id: 'no-such-area', name: '火星', code: 'XX' }));
+    await setItem(
+      'area',
+      JSON.stringify({ id: 'no-such-area', name: '火星', code: 'XX' }),
+    );
     const h = await build();
     h.home.clickButton();
     await until(() => h.toasts.length > 0, 'the error toast');
@@ -675,58 +857,95 @@ describe('a failed node request', () => {
 });
 
 describe('the notification permission', () => {
+  // Signed in, the node request leaves with the tap; a check that stops the start drops its reply,
+  // whether the reply is a node or a failure, and nothing of it shows.
   test.each([
-    ['granted', 'starts'],
-    ['unavailable', 'starts'],
-    ['denied', 'dialog'],
-    ['blocked', 'blocked toast'],
-  ])('%s at the check: %s', async (state, outcome) => {
-    await signIn();
-    permissions.__state.notification = state;
-    const h = await build();
-    h.home.clickButton();
-    if (outcome === 'starts') {
-      await until(() => h.s().isConnect, 'the tunnel');
-    } else {
-      await settle();
-      expect(h.nodeRequests).toEqual([]);
-      expect(h.s().notificationShow).toBe(outcome === 'dialog');
-      expect(h.toasts).toEqual(outcome === 'blocked toast' ? [['error', NOTIFICATION_BLOCKED]] : []);
-    }
-  });
+    ['granted', 'a node', 'starts'],
+    ['unavailable', 'a node', 'starts'],
+    ['denied', 'a node', 'dialog'],
+    ['denied', 'a failure', 'dialog'],
+    ['blocked', 'a node', 'blocked toast'],
+    ['blocked', 'a failure', 'blocked toast'],
+  ])(
+    '%s at the check, the early reply %s: %s',
+    async (state, reply, outcome) => {
+      await signIn();
+      permissions.__state.notification = state;
+      if (reply === 'a failure') {
+        await dev('/dev/fault', 'POST', {
+          path: '/server/nodeServerInfo',
+          status: 500,
+          times: 1,
+        });
+      }
+      const h = await build();
+      h.home.clickButton();
+      if (outcome === 'starts') {
+        await until(() => h.s().isConnect, 'the tunnel');
+      } else {
+        await settle();
+        expect(h.nodeRequests).toHaveLength(1);
+        expect(native.startVPNService).not.toHaveBeenCalled();
+        expect(h.s()).toMatchObject({
+          modalShow: false,
+          currentState: { areaId: '', serverId: '' },
+        });
+        expect(h.s().notificationShow).toBe(outcome === 'dialog');
+        expect(h.toasts).toEqual(
+          outcome === 'blocked toast' ? [['error', NOTIFICATION_BLOCKED]] : [],
+        );
+        h.home.clickButton(); // the button is free again
+        await settle();
+        expect(h.nodeRequests).toHaveLength(2);
+      }
+    },
+  );
 
-  test('the dialog asks the system; granted goes on to connect', async () => {
+  test('the dialog asks the system; granted connects with a node asked for then, not the dropped one', async () => {
     await signIn();
     permissions.__state.notification = 'denied';
+    // the reply to the tap's early request is a failure: were it used, its toast would show
+    await dev('/dev/fault', 'POST', {
+      path: '/server/nodeServerInfo',
+      status: 500,
+      times: 1,
+    });
     const h = await build();
     h.home.clickButton();
     await until(() => h.s().notificationShow, 'the dialog');
+    await settle();
     h.home.requestNotification();
     expect(h.s().notificationShow).toBe(false);
     await until(() => h.s().isConnect, 'the tunnel');
     expect(Permissions.requestNotifications).toHaveBeenCalledTimes(1);
+    expect(h.nodeRequests).toHaveLength(2);
+    expect(h.toasts).toEqual([]);
   });
 
   test.each([
     ['blocked', [['error', NOTIFICATION_BLOCKED]]],
     ['denied', []],
-  ])('the system answers %s: no start, the button stays usable', async (answer, toasts) => {
-    await signIn();
-    permissions.__state.notification = 'denied';
-    const h = await build();
-    h.home.clickButton();
-    await until(() => h.s().notificationShow, 'the dialog');
-    jest.mocked(Permissions.requestNotifications).mockResolvedValueOnce({
-      status: answer as Permissions.PermissionStatus,
-      settings: {},
-    });
-    await h.home.requestNotification();
-    await settle();
-    expect(h.toasts).toEqual(toasts);
-    expect(h.nodeRequests).toEqual([]);
-    h.home.clickButton();
-    await until(() => h.s().notificationShow, 'the dialog again');
-  });
+  ])(
+    'the system answers %s: no start, the button stays usable',
+    async (answer, toasts) => {
+      await signIn();
+      permissions.__state.notification = 'denied';
+      const h = await build();
+      h.home.clickButton();
+      await until(() => h.s().notificationShow, 'the dialog');
+      jest.mocked(Permissions.requestNotifications).mockResolvedValueOnce({
+        status: answer as Permissions.PermissionStatus,
+        settings: {},
+      });
+      await h.home.requestNotification();
+      await settle();
+      expect(h.toasts).toEqual(toasts);
+      expect(h.nodeRequests).toHaveLength(1); // the tap's own, dropped
+      expect(native.startVPNService).not.toHaveBeenCalled();
+      h.home.clickButton();
+      await until(() => h.s().notificationShow, 'the dialog again');
+    },
+  );
 });
 
 describe('status events and the focus refresh', () => {
@@ -749,7 +968,12 @@ describe('status events and the focus refresh', () => {
     const h = await build();
     await connect(h);
     emit('reconnecting');
-    expect(h.s()).toMatchObject({ isInterval: true, isConnect: true, name: CONNECTED, color: themeColor.primary });
+    expect(h.s()).toMatchObject({
+      isInterval: true,
+      isConnect: true,
+      name: CONNECTED,
+      color: themeColor.primary,
+    });
     h.home.clickButton();
     expect(h.toasts).toEqual([['warning', CONNECTING]]);
     expect(native.stopVPNService).not.toHaveBeenCalled();
@@ -760,7 +984,11 @@ describe('status events and the focus refresh', () => {
     await settle();
     await signIn();
     const h = await build();
-    expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary });
+    expect(h.s()).toMatchObject({
+      isConnect: true,
+      name: CONNECTED,
+      color: themeColor.primary,
+    });
     h.home.clickButton();
     await until(() => !h.s().isConnect, 'the stop');
     expect(h.nodeRequests).toEqual([]);
@@ -772,7 +1000,12 @@ describe('status events and the focus refresh', () => {
     h.clock.advance(1000);
     h.home.focus();
     await settle();
-    expect(h.s()).toMatchObject({ isInterval: false, timer: 3, isConnect: false, name: DISCONNECTED });
+    expect(h.s()).toMatchObject({
+      isInterval: false,
+      timer: 3,
+      isConnect: false,
+      name: DISCONNECTED,
+    });
     expect(h.clock.intervals()).toBe(0);
   });
 
@@ -788,7 +1021,11 @@ describe('status events and the focus refresh', () => {
       native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
       h.home.focus();
       await settle();
-      expect(h.s()).toMatchObject({ isConnect: true, name: CONNECTED, color: themeColor.primary });
+      expect(h.s()).toMatchObject({
+        isConnect: true,
+        name: CONNECTED,
+        color: themeColor.primary,
+      });
       h.home.clickButton();
       await until(() => !h.s().isConnect, 'the stop');
       expect(native.stopVPNService).toHaveBeenCalledTimes(1);
@@ -798,34 +1035,45 @@ describe('status events and the focus refresh', () => {
     test.each([
       ['before the first status event', false],
       ['during the countdown', true],
-    ])('a start under way %s: still locked, no second tunnel on the next tap', async (_when, counting) => {
-      await signIn();
-      const lock = new StartLock();
-      const h = await build({ startLock: lock });
-      native.startVPNService.mockImplementation(async () => 'starting');
-      h.home.clickButton();
-      await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
-      await settle();
-      if (counting) {
-        emit('connecting');
-      }
-      native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
-      h.home.focus();
-      await settle();
-      expect(h.s()).toMatchObject({ isInterval: counting, name: DISCONNECTED });
-      expect(lock.held).toBe(true);
-      h.home.clickButton();
-      await settle();
-      expect(h.toasts).toEqual([['warning', CONNECTING]]);
-      expect(h.nodeRequests).toHaveLength(1);
-      expect(native.startVPNService).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      'a start under way %s: still locked, no second tunnel on the next tap',
+      async (_when, counting) => {
+        await signIn();
+        const lock = new StartLock();
+        const h = await build({ startLock: lock });
+        native.startVPNService.mockImplementation(async () => 'starting');
+        h.home.clickButton();
+        await until(
+          () => native.startVPNService.mock.calls.length === 1,
+          'the native start',
+        );
+        await settle();
+        if (counting) {
+          emit('connecting');
+        }
+        native.getVPNStatus.mockRejectedValueOnce(new Error('service gone'));
+        h.home.focus();
+        await settle();
+        expect(h.s()).toMatchObject({
+          isInterval: counting,
+          name: DISCONNECTED,
+        });
+        expect(lock.held).toBe(true);
+        h.home.clickButton();
+        await settle();
+        expect(h.toasts).toEqual([['warning', CONNECTING]]);
+        expect(h.nodeRequests).toHaveLength(1);
+        expect(native.startVPNService).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   test('a status query that never answers leaves the state', async () => {
     const h = await build();
     emit('connecting');
-    native.getVPNStatus.mockImplementationOnce(() => new Promise<string>(() => undefined));
+    native.getVPNStatus.mockImplementationOnce(
+      () => new Promise<string>(() => undefined),
+    );
     h.home.focus();
     await new Promise(r => setTimeout(r, 50)); // the query stays open
     expect(h.s().isInterval).toBe(true);
@@ -873,16 +1121,25 @@ describe('the mode switch', () => {
   async function startUntil(phase: string): Promise<Harness> {
     await signIn();
     if (phase === 'the node request') {
-      await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', delayMs: 400, times: 1 });
+      await dev('/dev/fault', 'POST', {
+        path: '/server/nodeServerInfo',
+        delayMs: 400,
+        times: 1,
+      });
     }
     const h = await build();
     native.startVPNService.mockImplementation(async () => 'starting');
     h.home.clickButton();
     if (phase === 'the node request') {
-      await until(() => h.s().modalShow, 'the loading dialog');
+      await until(() => h.clock.timeouts() === 1, 'the start waiting for the reply');
+      h.clock.advance(LOADING_DELAY_MS);
+      expect(h.s().modalShow).toBe(true);
       return h;
     }
-    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
     await settle();
     if (phase === 'the countdown') {
       emit('connecting');
@@ -891,15 +1148,24 @@ describe('the mode switch', () => {
     return h;
   }
 
-  test.each(['the node request', 'the span before the first status event', 'the countdown'])(
+  test.each([
+    'the node request',
+    'the span before the first status event',
+    'the countdown',
+  ])(
     'is refused during %s; the document and the screen keep the mode of the tap',
     async phase => {
       const h = await startUntil(phase);
       h.home.modeChange();
       expect(h.toasts).toEqual([['warning', SWITCH_REFUSED]]);
       expect(h.s().isGlobal).toBe(false);
-      await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
-      const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as { dns: { servers: { tag: string }[] } };
+      await until(
+        () => native.startVPNService.mock.calls.length === 1,
+        'the native start',
+      );
+      const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
+        dns: { servers: { tag: string }[] };
+      };
       expect(doc.dns.servers.map(x => x.tag)).toContain('dns_direct'); // rule mode, as shown
 
       emit('started');
@@ -940,7 +1206,10 @@ describe('a start under way is known to the Node tab', () => {
     native.startVPNService.mockImplementationOnce(async () => 'starting');
     h.home.clickButton();
     expect(lock.held).toBe(true);
-    await until(() => native.startVPNService.mock.calls.length === 1, 'the native start');
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
     await settle();
     emit('connecting');
     expect(lock.held).toBe(true);
@@ -949,7 +1218,11 @@ describe('a start under way is known to the Node tab', () => {
 
     h.home.clickButton(); // stop
     await until(() => !h.s().isConnect, 'the stop');
-    await dev('/dev/fault', 'POST', { path: '/server/nodeServerInfo', status: 500, times: 1 });
+    await dev('/dev/fault', 'POST', {
+      path: '/server/nodeServerInfo',
+      status: 500,
+      times: 1,
+    });
     h.home.clickButton();
     expect(lock.held).toBe(true);
     await until(() => h.toasts.length > 0, 'the error toast');
@@ -959,31 +1232,49 @@ describe('a start under way is known to the Node tab', () => {
 
 describe('a node the builder cannot use', () => {
   test.each([
-    ['an empty address', "address = ''", '节点信息不完整(缺少 address),请选择其他节点'],
+    [
+      'an empty address',
+      "address = ''",
+      '节点信息不完整(缺少 address),请选择其他节点',
+    ],
     ['port 0', 'port = 0', '节点信息不完整(缺少 port),请选择其他节点'],
     ['port 70000', 'port = 70000', '节点信息不完整(缺少 port),请选择其他节点'],
-    ['a trojan node without password', "sing_box_type = 'trojan', protocol_password = NULL", '节点信息不完整(缺少 protocolPassword),请选择其他节点'],
-  ])('%s: its message, nothing reaches the service, the next tap can start', async (_what, set, message) => {
-    await signIn();
-    server.db.prepare(`UPDATE nodes SET ${set}`).run();
-    const h = await build();
-    h.home.clickButton();
-    await until(() => h.toasts.length > 0, 'the error toast');
-    expect(h.toasts).toHaveLength(1);
-    expect(h.toasts[0][0]).toBe('error');
-    expect(h.toasts[0][1]).toMatch(message);
-    expect(native.startVPNService).not.toHaveBeenCalled();
-    expect(h.s()).toMatchObject({ isConnect: false, name: DISCONNECTED, isInterval: false, modalShow: false });
+    [
+      'a trojan node without password',
+      "sing_box_type = 'trojan', protocol_password = NULL",
+      '节点信息不完整(缺少 protocolPassword),请选择其他节点',
+    ],
+  ])(
+    '%s: its message, nothing reaches the service, the next tap can start',
+    async (_what, set, message) => {
+      await signIn();
+      server.db.prepare(`UPDATE nodes SET ${set}`).run();
+      const h = await build();
+      h.home.clickButton();
+      await until(() => h.toasts.length > 0, 'the error toast');
+      expect(h.toasts).toHaveLength(1);
+      expect(h.toasts[0][0]).toBe('error');
+      expect(h.toasts[0][1]).toMatch(message);
+      expect(native.startVPNService).not.toHaveBeenCalled();
+      expect(h.s()).toMatchObject({
+        isConnect: false,
+        name: DISCONNECTED,
+        isInterval: false,
+        modalShow: false,
+      });
 
-    await dev('/dev/reset', 'POST');
-    await signIn();
-    await connect(h);
-  });
+      await dev('/dev/reset', 'POST');
+      await signIn();
+      await connect(h);
+    },
+  );
 });
 
 describe('the server notice', () => {
   async function notice(title: string, content: string): Promise<number> {
-    return ((await dev('/dev/notice', 'POST', { title, content })) as { id: number }).id;
+    return (
+      (await dev('/dev/notice', 'POST', { title, content })) as { id: number }
+    ).id;
   }
 
   test('shows the first notice until "知道了"; never again afterwards', async () => {
@@ -991,7 +1282,11 @@ describe('the server notice', () => {
     const id = await notice('维护通知', '<p>今晚维护</p>');
     const h = await build({ focus: false });
     await until(() => h.s().noticeShow, 'the notice');
-    expect(h.s().notice).toMatchObject({ id, title: '维护通知', content: '<p>今晚维护</p>' });
+    expect(h.s().notice).toMatchObject({
+      id,
+      title: '维护通知',
+      content: '<p>今晚维护</p>',
+    });
 
     h.home.hideNotice();
     h.home.focus();
@@ -1014,7 +1309,10 @@ describe('the server notice', () => {
     await until(() => h.s().noticeShow, 'the notice');
     expect(h.s().notice?.title).toBe('新通知');
     await h.home.noticeConfirm();
-    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([9999, newest]);
+    expect(JSON.parse((await getItem('notice')) ?? '[]')).toEqual([
+      9999,
+      newest,
+    ]);
     h.home.focus();
     await settle();
     expect(h.s().noticeShow).toBe(false); // the older notice never shows
@@ -1042,7 +1340,10 @@ describe('the update offer', () => {
   const openURL = jest.mocked(Linking.openURL);
 
   test('a newer version shows the dialog; confirm hides it and opens the download address', async () => {
-    await dev('/dev/version', 'POST', { version: '1.0.1', downloadUrl: 'https://dl.example.test/app.apk' });
+    await dev('/dev/version', 'POST', {
+      version: '1.0.1',
+      downloadUrl: 'https://dl.example.test/app.apk',
+    });
     const h = await build();
     await until(() => h.s().updateShow, 'the update dialog');
     await h.home.updateConfirm();
@@ -1062,8 +1363,15 @@ describe('the update offer', () => {
   });
 
   test.each([
-    ['the same version', () => dev('/dev/version', 'POST', { version: '1.0.0' })],
-    ['a failed check', () => dev('/dev/fault', 'POST', { path: '/common/getVersion', status: 500 })],
+    [
+      'the same version',
+      () => dev('/dev/version', 'POST', { version: '1.0.0' }),
+    ],
+    [
+      'a failed check',
+      () =>
+        dev('/dev/fault', 'POST', { path: '/common/getVersion', status: 500 }),
+    ],
   ])('%s offers nothing', async (_what, setup) => {
     await setup();
     const h = await build();

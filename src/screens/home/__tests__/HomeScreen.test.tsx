@@ -56,8 +56,8 @@ function handClock() {
   const intervals = new Map<number, () => void>();
   let seq = 0;
   const timers: TimerFns = {
-    setTimeout: () => 0,
-    clearTimeout: () => undefined,
+    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+    clearTimeout: h => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
     setInterval: fn => {
       intervals.set(++seq, fn);
       return seq;
@@ -264,19 +264,21 @@ describe('dialogs', () => {
     expect(screen.getByText('维护通知')).toBeTruthy();
   });
 
-  test('the loading dialog reads "请稍后" while the node request runs', async () => {
+  test('the loading dialog reads "请稍后" while a slow node request runs', async () => {
     const login = await createApi(http).login('demo@vellicor.app', 'demo123456');
     await writeUser({ username: 'demo@vellicor.app', password: 'demo123456', token: login.data.token, expiration: '', traffic: 0 });
     await fetch(`${server.url}/dev/fault`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/server/nodeServerInfo', delayMs: 400, times: 1 }),
+      body: JSON.stringify({ path: '/server/nodeServerInfo', delayMs: 700, times: 1 }),
     });
     await renderHome();
     await fireEvent.press(screen.getByTestId('connect-button'));
-    await settle(150);
+    await settle(50);
+    expect(screen.queryByText('请稍后')).toBeNull(); // not for a reply that may still be quick
+    await settle(350);
     expect(screen.getByText('请稍后')).toBeTruthy();
-    await settle(600);
+    await settle(900);
     expect(screen.queryByText('请稍后')).toBeNull();
   });
 });
