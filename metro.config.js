@@ -3,7 +3,7 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
 // Metro does not tree-shake: zod's entries re-export every locale (≈ 280 KiB minified); the
 // bundle gets the English one only.
-const zodLocales = path.join(__dirname, 'scripts', 'metro', 'zodLocales.js');
+const zodLocales = path.join(__dirname, 'metro', 'zodLocales.js');
 const zodLocaleIndex = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.js$/;
 
 /**

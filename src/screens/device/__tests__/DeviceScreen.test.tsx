@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
@@ -62,12 +62,12 @@ test('the delete picture asks with the name; "确定" removes that device and re
     { id: 'x/9', deviceId: 'b', name: 'iPhone', type: 'ios' },
   ];
   await open();
-  await fireEvent.press(screen.getByRole('button', { name: '删除iPhone' }));
+  await fireEventAsync.press(screen.getByRole('button', { name: '删除iPhone' }));
   expect(screen.getByText('确定要删除iPhone吗？')).toBeTruthy();
-  await fireEvent.press(screen.getByText('取消'));
+  await fireEventAsync.press(screen.getByText('取消'));
   expect(screen.queryByText('确定要删除iPhone吗？')).toBeNull();
-  await fireEvent.press(screen.getByRole('button', { name: '删除iPhone' }));
-  await fireEvent.press(screen.getByText('确定'));
+  await fireEventAsync.press(screen.getByRole('button', { name: '删除iPhone' }));
+  await fireEventAsync.press(screen.getByText('确定'));
   await flushUntil(() => seen.length >= 3);
   expect(seen).toEqual([
     'GET /user/getUserDeviceList',

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEventAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { realTimers } from '../../../app/controller';
 import { createApi } from '../../../service/api';
@@ -60,7 +60,7 @@ it('draws the groups in order with bold headings, flags, names and one check mar
 
 it('a tap moves the check mark once the area is stored', async () => {
   await renderNode();
-  await fireEvent.press(row('日本'));
+  await fireEventAsync.press(row('日本'));
   await flushUntil();
   expect(row('日本')).toBeSelected();
   expect(row('美国')).not.toBeSelected();
@@ -69,7 +69,7 @@ it('a tap moves the check mark once the area is stored', async () => {
 
 it('a tap while connected warns and moves nothing', async () => {
   await renderNode(true);
-  await fireEvent.press(row('日本'));
+  await fireEventAsync.press(row('日本'));
   await flushUntil();
   expect(toasts).toEqual(['warning:请先断开连接后切换']);
   expect(row('美国')).toBeSelected();
