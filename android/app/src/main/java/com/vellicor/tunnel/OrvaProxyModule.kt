@@ -97,7 +97,7 @@ class OrvaProxyModule(context: ReactApplicationContext) :
       try {
         TunnelService.documentFile(app).write(config)
       } catch (e: IOException) {
-        Log.w(TAG, "cannot store the tunnel document: ${e.javaClass.simpleName}")
+        Log.w(TAG, "cannot write the tunnel file: ${e.javaClass.simpleName}")
         fail(start, "E_STORAGE", "无法保存隧道配置，请检查手机存储空间")
         return@execute
       }
