@@ -188,10 +188,10 @@ test('from the tap until the start has ended, the mode switch and a new area are
   await expect(disc(page)).toHaveText('已连接');
   await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByRole('button', { name: '当前地区 美国' })).toBeVisible();
-  const doc = await dev.getJson<{ dns: { servers: { tag: string }[] }; outbounds: { tag: string; server: string }[] }>(
+  const doc = await dev.getJson<{ route: { rule_set: { tag: string }[] }; outbounds: { tag: string; server: string }[] }>(
     '/dev/tunnel-document',
   );
-  expect(doc.dns.servers.map(s => s.tag)).toContain('dns_direct'); // rule mode, as the switch shows
+  expect(doc.route.rule_set.map(r => r.tag)).toContain('geosite-cn'); // rule mode, as the switch shows
   expect(doc.outbounds[0].server).toMatch(/^us\d+\./);
 
   // once it has ended, both are accepted again (after a disconnect)

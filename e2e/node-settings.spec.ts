@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { DEMO, expect, test, type DevServer } from './fixtures';
 
 interface TunnelDoc {
-  dns: { servers: { tag: string; address: string }[]; rules: { rule_set?: unknown; server: string }[] };
-  route: { rule_set: { tag: string; url: string }[]; rules: { rule_set?: unknown; outbound: string }[] };
+  dns: { servers: { type: string; tag: string; server: string }[]; rules: Record<string, unknown>[] };
+  route: { rule_set: { tag: string; url: string }[]; rules: Record<string, unknown>[] };
   inbounds: { exclude_package?: string[] }[];
   outbounds: { tag: string; server?: string }[];
 }
@@ -102,7 +102,7 @@ test('"Cloudflare" and ad blocking shape the next recorded document', async ({ p
   await signIn(page);
   await connect(page);
   let doc = await recorded(dev);
-  expect(doc.dns.servers[0].address).toBe('tls://8.8.8.8');
+  expect(doc.dns.servers[0]).toMatchObject({ type: 'tls', tag: 'dns_proxy', server: '8.8.8.8' });
   expect(doc.route.rule_set.map(r => r.tag)).not.toContain('geosite-category-ads-all');
   await disconnect(page);
 
@@ -119,7 +119,7 @@ test('"Cloudflare" and ad blocking shape the next recorded document', async ({ p
   await openTab(page, '首页');
   await connect(page);
   doc = await recorded(dev);
-  expect(doc.dns.servers[0].address).toBe('tls://1.1.1.1');
+  expect(doc.dns.servers[0]).toMatchObject({ type: 'tls', tag: 'dns_proxy', server: '1.1.1.1' });
   expect(doc.route.rule_set.map(r => r.tag)).not.toContain('geosite-category-ads-all');
   await disconnect(page);
 
@@ -135,9 +135,9 @@ test('"Cloudflare" and ad blocking shape the next recorded document', async ({ p
   doc = await recorded(dev);
   const adsSet = doc.route.rule_set.find(r => r.tag === 'geosite-category-ads-all');
   expect(adsSet?.url).toMatch(/category-ads-all\.srs$/);
-  expect(doc.route.rules).toContainEqual({ rule_set: ['geosite-category-ads-all'], outbound: 'block' });
-  expect(doc.dns.rules).toContainEqual({ rule_set: 'geosite-category-ads-all', server: 'dns_refused' });
-  expect(doc.dns.servers[0].address).toBe('tls://1.1.1.1');
+  expect(doc.route.rules).toContainEqual({ rule_set: ['geosite-category-ads-all'], action: 'reject' });
+  expect(doc.dns.rules).toContainEqual({ rule_set: 'geosite-category-ads-all', action: 'predefined', rcode: 'REFUSED' });
+  expect(doc.dns.servers[0]).toMatchObject({ type: 'tls', tag: 'dns_proxy', server: '1.1.1.1' });
   expect(doc.inbounds[0].exclude_package).toEqual([]);
   await disconnect(page);
 

@@ -5,6 +5,7 @@ import {
   freshCopy,
   globalDocument,
   hysteriaOutboundOptions,
+  REFUSED,
   ruleDocument,
   ruleSetFiles,
   shadowSocksOutboundOptions,
@@ -59,8 +60,26 @@ function setOrDrop<T extends object, K extends keyof T>(target: T, member: K, va
   }
 }
 
-function bandwidth(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : FALLBACK_MBPS;
+/**
+ * A bandwidth in whole Mbit/s, as sing-box reads it (an integer): the node's number or digits,
+ * a fraction rounded. 0, a value that rounds below 1, and anything else give the fallback.
+ */
+export function bandwidthOf(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+  const whole = Math.round(n);
+  return Number.isSafeInteger(whole) && whole >= 1 ? whole : FALLBACK_MBPS;
+}
+
+/** A flag as sing-box reads it (a boolean): true/false, "true"/"false" or 1/0; undefined otherwise. */
+export function flagOf(value: unknown): boolean | undefined {
+  if (value === true || value === 'true' || value === 1) {
+    return true;
+  }
+  if (value === false || value === 'false' || value === 0) {
+    return false;
+  }
+  return undefined;
 }
 
 function credentialPart(value: unknown): string {
@@ -104,9 +123,9 @@ function fillBrutal(multiplex: MultiplexOptions | undefined, node: CompletedNode
     return;
   }
   const brutal = multiplex.brutal;
-  setOrDrop(brutal, 'enabled', node.enableBrutal);
-  brutal.up_mbps = bandwidth(node.upSpeed);
-  brutal.down_mbps = bandwidth(node.downSpeed);
+  setOrDrop(brutal, 'enabled', flagOf(node.enableBrutal));
+  brutal.up_mbps = bandwidthOf(node.upSpeed);
+  brutal.down_mbps = bandwidthOf(node.downSpeed);
 }
 
 /** The REALITY short id: the uuid without hyphens, at most 16 characters. */
@@ -128,8 +147,8 @@ export function getOutbounds(
     case 'hysteria':
     case 'hysteria2': {
       const outbound = freshCopy(hysteriaOutboundOptions);
-      outbound.down_mbps = bandwidth(node.downSpeed);
-      outbound.up_mbps = bandwidth(node.upSpeed);
+      outbound.down_mbps = bandwidthOf(node.downSpeed);
+      outbound.up_mbps = bandwidthOf(node.upSpeed);
       setOrDrop(
         outbound,
         'password',
@@ -185,9 +204,9 @@ export function getOutbounds(
   }
 }
 
-/** DNS over TLS: Google's resolver for "Google", Cloudflare's for any other label. */
-function dnsAddress(dns: string): string {
-  return dns === 'Google' ? 'tls://8.8.8.8' : 'tls://1.1.1.1';
+/** The DNS-over-TLS resolver: Google's for "Google", Cloudflare's for any other label. */
+function dnsServer(dns: string): string {
+  return dns === 'Google' ? '8.8.8.8' : '1.1.1.1';
 }
 
 function unsupported(protocol: unknown): TunnelBuildError {
@@ -209,15 +228,15 @@ function afterSpeedTest(rules: JsonObject[], rule: JsonObject): void {
 }
 
 /**
- * Blocks advertising domains: one more remote rule set, routed to "block" and refused in DNS,
+ * Blocks advertising domains: one more remote rule set, rejected in routing and refused in DNS,
  * each rule right after its speed-test twin and naming the set the way that twin does.
  */
 function blockAdvertising(doc: TunnelDocument): void {
   doc.route.rule_set.push(freshCopy(adsRuleSet));
-  afterSpeedTest(doc.route.rules, { rule_set: [ADS_RULE_SET_TAG], outbound: 'block' });
+  afterSpeedTest(doc.route.rules, { rule_set: [ADS_RULE_SET_TAG], action: 'reject' });
   const dnsTwin = doc.dns.rules.find(r => namesRuleSet(r, 'speed-test'));
   const names: Json = typeof dnsTwin?.rule_set === 'string' ? ADS_RULE_SET_TAG : [ADS_RULE_SET_TAG];
-  afterSpeedTest(doc.dns.rules, { rule_set: names, server: 'dns_refused' });
+  afterSpeedTest(doc.dns.rules, { rule_set: names, ...REFUSED });
 }
 
 type Credential = 'protocolPassword' | 'uuid' | 'serverIp';
@@ -280,7 +299,7 @@ export function buildDocument(input: BuildInput): string {
     doc.inbounds[0].exclude_package = [...excludePackages];
   }
 
-  doc.dns.servers[0].address = dnsAddress(dns);
+  doc.dns.servers[0].server = dnsServer(dns);
   for (const ruleSet of doc.route.rule_set) {
     ruleSet.url = settings.rule_set_base_url + (ruleSetFiles[ruleSet.tag] ?? '');
   }

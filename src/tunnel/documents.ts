@@ -1,5 +1,7 @@
-// The fixed content of every tunnel document (sing-box 1.12 configuration). These objects
-// are frozen: a build works on a fresh copy (`freshCopy`) and fills in the placeholders.
+// The fixed content of every tunnel document, in the sing-box form that the 1.12, 1.13 and 1.14
+// lines all read the same way: typed DNS servers, rule actions instead of the special outbounds,
+// and a default domain resolver for the proxy server's own name. These objects are frozen: a
+// build works on a fresh copy (`freshCopy`) and fills in the placeholders.
 
 export type Json = string | number | boolean | null | Json[] | { [member: string]: Json };
 export type JsonObject = { [member: string]: Json };
@@ -42,10 +44,16 @@ export interface ProxyOutbound {
 }
 
 export interface DnsServer {
+  type: string;
   tag: string;
-  address: string;
-  strategy?: string;
+  server: string;
   detour?: string;
+}
+
+/** The DNS server that resolves the outbounds' own server names, and how. */
+export interface DomainResolver {
+  server: string;
+  strategy: string;
 }
 
 export interface RemoteRuleSet {
@@ -58,12 +66,13 @@ export interface RemoteRuleSet {
 
 export interface TunnelDocument {
   log: { disabled: boolean };
-  dns: { servers: DnsServer[]; rules: JsonObject[]; final: string; disable_cache?: boolean };
+  dns: { servers: DnsServer[]; rules: JsonObject[]; final: string; strategy: string; disable_cache?: boolean };
   route: {
     rule_set: RemoteRuleSet[];
     rules: JsonObject[];
     final: string;
     auto_detect_interface: boolean;
+    default_domain_resolver: DomainResolver;
   };
   inbounds: JsonObject[];
   outbounds: (ProxyOutbound | { type: string; tag: string })[];
@@ -121,31 +130,41 @@ export const adsRuleSet = deepFreeze<RemoteRuleSet>({
   download_detour: 'proxy',
 });
 
-// Placeholders: "" for the DNS address, the rule-set URLs, the TLS server names, the REALITY
-// key and the node's texts; 0 for the node's port. The builder sets or removes each one.
+// Placeholders: "" for the DNS-over-TLS server, the rule-set URLs, the TLS server names, the
+// REALITY key and the node's texts; 0 for the node's port. The builder sets or removes each one.
+
+/** What a refused DNS query gets: an answer made up on the spot, REFUSED. */
+export const REFUSED: JsonObject = Object.freeze({ action: 'predefined', rcode: 'REFUSED' });
+
+/** DNS over TLS through the proxy; the builder fills in the resolver's IP. */
+const proxyDnsServer: DnsServer = { type: 'tls', tag: 'dns_proxy', server: '', detour: 'proxy' };
+
+/** Plain DNS, dialled directly (no detour: a detour to the plain direct outbound is refused). */
+const directDnsServer: DnsServer = { type: 'udp', tag: 'dns_direct', server: '223.5.5.5' };
+
+/** The proxy server's own name is looked up directly, never through the proxy itself. */
+const defaultDomainResolver: DomainResolver = { server: 'dns_direct', strategy: 'ipv4_only' };
+
+const sniffRouteRule: JsonObject = { action: 'sniff' };
+const dnsRouteRule: JsonObject = { protocol: 'dns', action: 'hijack-dns' };
 
 const blockingRouteRule: JsonObject = {
   type: 'logical',
   mode: 'or',
   rules: [{ port: 853 }, { network: 'udp', port: 443 }],
-  outbound: 'block',
+  action: 'reject',
 };
 
-const fixedOutbounds = [
-  { type: 'direct', tag: 'direct' },
-  { type: 'block', tag: 'block' },
-  { type: 'dns', tag: 'dns-out' },
-];
+const fixedOutbounds = [{ type: 'direct', tag: 'direct' }];
 
 const tunInbound: JsonObject = {
   type: 'tun',
   tag: 'tun-in',
-  inet4_address: '100.100.100.1/30',
+  address: ['100.100.100.1/30'],
   mtu: 1500,
   auto_route: true,
   stack: 'system',
   strict_route: true,
-  sniff: true,
 };
 
 const cacheFile = { cache_file: { enabled: true, path: 'Kestrune' } };
@@ -154,17 +173,15 @@ const cacheFile = { cache_file: { enabled: true, path: 'Kestrune' } };
 export const ruleDocument = deepFreeze<TunnelDocument>({
   log: { disabled: true },
   dns: {
-    servers: [
-      { tag: 'dns_proxy', address: '', strategy: 'ipv4_only', detour: 'proxy' },
-      { tag: 'dns_direct', address: '223.5.5.5', strategy: 'ipv4_only', detour: 'direct' },
-      { tag: 'dns_refused', address: 'rcode://refused' },
-    ],
+    servers: [freshCopy(proxyDnsServer), freshCopy(directDnsServer)],
     rules: [
-      { rule_set: 'speed-test', server: 'dns_refused' },
+      { rule_set: 'speed-test', ...REFUSED },
       { rule_set: 'geosite-cn', server: 'dns_direct' },
-      { query_type: ['A', 'AAAA', 'CNAME'], invert: true, server: 'dns_refused', disable_cache: false },
+      // every query of another type is refused
+      { query_type: ['A', 'AAAA', 'CNAME'], invert: true, ...REFUSED },
     ],
     final: 'dns_proxy',
+    strategy: 'ipv4_only',
     disable_cache: false,
   },
   route: {
@@ -175,15 +192,17 @@ export const ruleDocument = deepFreeze<TunnelDocument>({
       { type: 'remote', tag: 'speed-test', format: 'binary', url: '', download_detour: 'proxy' },
     ],
     rules: [
-      { protocol: 'dns', outbound: 'dns-out' },
+      freshCopy(sniffRouteRule),
+      freshCopy(dnsRouteRule),
       { ip_is_private: true, outbound: 'direct' },
       freshCopy(blockingRouteRule),
-      { rule_set: ['speed-test'], outbound: 'block' },
+      { rule_set: ['speed-test'], action: 'reject' },
       { domain_suffix: ['.cn'], outbound: 'direct' },
       { rule_set: ['geoip-cn', 'geosite-cn'], outbound: 'direct' },
     ],
     final: 'proxy',
     auto_detect_interface: true,
+    default_domain_resolver: freshCopy(defaultDomainResolver),
   },
   inbounds: [{ ...tunInbound, exclude_package: [] }],
   outbounds: freshCopy(fixedOutbounds),
@@ -194,23 +213,24 @@ export const ruleDocument = deepFreeze<TunnelDocument>({
 export const globalDocument = deepFreeze<TunnelDocument>({
   log: { disabled: true },
   dns: {
-    servers: [
-      { tag: 'dns_proxy', address: '', strategy: 'ipv4_only', detour: 'proxy' },
-      { tag: 'dns_refused', address: 'rcode://refused' },
-    ],
-    rules: [{ rule_set: ['speed-test'], server: 'dns_refused' }],
+    // dns_direct only resolves the proxy server's name here: no DNS rule routes to it
+    servers: [freshCopy(proxyDnsServer), freshCopy(directDnsServer)],
+    rules: [{ rule_set: ['speed-test'], ...REFUSED }],
     final: 'dns_proxy',
+    strategy: 'ipv4_only',
   },
   route: {
     rule_set: [{ type: 'remote', tag: 'speed-test', format: 'binary', url: '', download_detour: 'proxy' }],
     rules: [
-      { protocol: 'dns', outbound: 'dns-out' },
+      freshCopy(sniffRouteRule),
+      freshCopy(dnsRouteRule),
       freshCopy(blockingRouteRule),
-      { rule_set: ['speed-test'], outbound: 'block' },
+      { rule_set: ['speed-test'], action: 'reject' },
       { ip_is_private: true, outbound: 'direct' },
     ],
     final: 'proxy',
     auto_detect_interface: true,
+    default_domain_resolver: freshCopy(defaultDomainResolver),
   },
   inbounds: [{ ...tunInbound }],
   outbounds: freshCopy(fixedOutbounds),

@@ -51,8 +51,11 @@ describe('golden documents', () => {
     ['rule-trojan', 'trojan', 'fast', undefined],
     ['rule-tuic', 'tuic', 'fast', undefined],
     ['rule-vless', 'vless', 'fast', undefined],
+    ['global-hysteria', 'hysteria', 'global', undefined],
     ['global-hysteria2', 'hysteria2', 'global', 'Cloudflare'],
     ['global-shadowsocks', 'shadowsocks', 'global', undefined],
+    ['global-trojan', 'trojan', 'global', undefined],
+    ['global-tuic', 'tuic', 'global', undefined],
     ['global-vless', 'vless', 'global', 'Cloudflare'],
   ] as const)('%s', (fixture, protocol, mode, dns) => {
     expect(build(nodes[protocol], mode, dns)).toBe(golden(fixture));
@@ -97,30 +100,33 @@ describe('mode and DNS choice', () => {
     ['anything', 'rule'],
   ])('mode %j gives the %s document', (mode, kind) => {
     const doc = JSON.parse(build(nodes.trojan, mode));
-    expect(doc.dns.servers.map((s: { tag: string }) => s.tag)).toEqual(
-      kind === 'global' ? ['dns_proxy', 'dns_refused'] : ['dns_proxy', 'dns_direct', 'dns_refused'],
+    expect(doc.route.rule_set.map((r: { tag: string }) => r.tag)).toEqual(
+      kind === 'global' ? ['speed-test'] : ['geoip-cn', 'geosite-cn', 'speed-test'],
     );
+    expect(doc.dns.servers.map((s: { tag: string }) => s.tag)).toEqual(['dns_proxy', 'dns_direct']);
     expect('exclude_package' in doc.inbounds[0]).toBe(kind === 'rule');
   });
 
   test.each([
-    [undefined, 'tls://8.8.8.8'],
-    ['Google', 'tls://8.8.8.8'],
-    ['Cloudflare', 'tls://1.1.1.1'],
-    ['google', 'tls://1.1.1.1'],
-    ['', 'tls://1.1.1.1'],
-  ])('dns %j resolves through %s', (dns, address) => {
+    [undefined, '8.8.8.8'],
+    ['Google', '8.8.8.8'],
+    ['Cloudflare', '1.1.1.1'],
+    ['google', '1.1.1.1'],
+    ['', '1.1.1.1'],
+  ])('dns %j resolves over TLS through %s', (dns, server) => {
     for (const mode of ['fast', 'global']) {
-      expect(JSON.parse(build(nodes.vless, mode, dns)).dns.servers[0].address).toBe(address);
+      expect(JSON.stringify(JSON.parse(build(nodes.vless, mode, dns)).dns.servers[0])).toBe(
+        `{"type":"tls","tag":"dns_proxy","server":"${server}","detour":"proxy"}`,
+      );
     }
   });
 
   test('rule mode names DNS rule sets as texts, global mode as a list of one', () => {
     expect(JSON.stringify(JSON.parse(build(nodes.tuic)).dns.rules[0])).toBe(
-      '{"rule_set":"speed-test","server":"dns_refused"}',
+      '{"rule_set":"speed-test","action":"predefined","rcode":"REFUSED"}',
     );
     expect(JSON.stringify(JSON.parse(build(nodes.tuic, 'global')).dns.rules[0])).toBe(
-      '{"rule_set":["speed-test"],"server":"dns_refused"}',
+      '{"rule_set":["speed-test"],"action":"predefined","rcode":"REFUSED"}',
     );
   });
 });

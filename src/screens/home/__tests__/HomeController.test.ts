@@ -689,13 +689,11 @@ describe('the connect button', () => {
     const h = await build();
     await connect(h);
     const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
-      dns: { servers: { tag: string; address: string }[] };
+      dns: { servers: { tag: string; server: string }[] };
+      route: { rule_set: { tag: string }[] };
     };
-    expect(doc.dns.servers.map(s => s.tag)).toEqual([
-      'dns_proxy',
-      'dns_refused',
-    ]);
-    expect(doc.dns.servers[0].address).toContain('1.1.1.1');
+    expect(doc.route.rule_set.map(r => r.tag)).toEqual(['speed-test']);
+    expect(doc.dns.servers[0]).toMatchObject({ tag: 'dns_proxy', server: '1.1.1.1' });
   });
 });
 
@@ -1164,9 +1162,9 @@ describe('the mode switch', () => {
         'the native start',
       );
       const doc = JSON.parse(native.startVPNService.mock.calls[0][0]) as {
-        dns: { servers: { tag: string }[] };
+        route: { rule_set: { tag: string }[] };
       };
-      expect(doc.dns.servers.map(x => x.tag)).toContain('dns_direct'); // rule mode, as shown
+      expect(doc.route.rule_set.map(x => x.tag)).toContain('geosite-cn'); // rule mode, as shown
 
       emit('started');
       h.home.modeChange();
