@@ -1,4 +1,5 @@
-// Prints the tunnel document the app would hand to the native service for a completed node.
+// Prints the tunnel document the app would hand to the native service for a completed node: a
+// sing-box configuration that the 1.12, 1.13 and 1.14 lines read alike.
 // Usage: npm run -s tunnel-doc -- --mode fast|global [--dns LABEL] [--block-ads] [--bypass-apps]
 //          --client-id ID < node.json
 import { buildDocument, TunnelBuildError } from '../src/tunnel/builder';

@@ -61,6 +61,16 @@ describe('tunnel-doc', () => {
     30000,
   );
 
+  test('prints a node\'s flag and speeds given as texts as a boolean and whole Mbit/s', async () => {
+    const node = { ...nodes.shadowsocks, enableBrutal: 'false', upSpeed: '40.5', downSpeed: 99.6 };
+    const result = await run(['--mode', 'global', '--client-id', 'dev-42'], JSON.stringify(node));
+    expect(result.code).toBe(0);
+    expect(JSON.parse(result.stdout).outbounds[0].multiplex).toEqual({
+      enabled: true,
+      brutal: { enabled: false, up_mbps: 41, down_mbps: 100 },
+    });
+  }, 30000);
+
   test("an unbuildable node prints the builder's error and exits 1", async () => {
     const result = await run(['--mode', 'fast', '--client-id', 'dev-42'], JSON.stringify({ ...nodes.vless, uuid: '' }));
     expect(result.code).toBe(1);

@@ -277,3 +277,63 @@ describe('no state from one build to the next', () => {
     expect(JSON.stringify([ruleDocument, globalDocument, hysteriaOutboundOptions])).toBe(before);
   });
 });
+
+describe('node values go in as the kinds sing-box reads', () => {
+  const brutalOf = (doc: string): Record<string, unknown> => JSON.parse(doc).outbounds[0].multiplex.brutal;
+
+  test.each<[unknown, boolean | undefined]>([
+    [true, true],
+    [false, false],
+    ['true', true],
+    ['false', false],
+    [1, true],
+    [0, false],
+    ['1', undefined],
+    ['TRUE', undefined],
+    ['yes', undefined],
+    [2, undefined],
+    [null, undefined],
+    [{}, undefined],
+  ])('enableBrutal %j gives brutal.enabled %j', (value, enabled) => {
+    for (const protocol of ['shadowsocks', 'trojan', 'vless'] as const) {
+      const brutal = brutalOf(build(withNode(protocol, { enableBrutal: value })));
+      expect('enabled' in brutal ? brutal.enabled : undefined).toBe(enabled);
+    }
+  });
+
+  test.each<[unknown, number]>([
+    [40, 40],
+    [40.4, 40],
+    [40.5, 41],
+    ['40', 40],
+    ['040', 40],
+    ['40.5', 41],
+    [0.4, 30],
+    [0, 30],
+    ['0', 30],
+    [-5, 30],
+    ['-5', 30],
+    [' 40', 30],
+    ['40 Mbps', 30],
+    ['4e1', 30],
+    ['', 30],
+    [Number.NaN, 30],
+    [Number.POSITIVE_INFINITY, 30],
+    [1e300, 30],
+    [true, 30],
+    [null, 30],
+  ])('a bandwidth of %j goes in as %j', (value, mbps) => {
+    const hysteria = JSON.parse(build(withNode('hysteria2', { upSpeed: value, downSpeed: value }))).outbounds[0];
+    expect([hysteria.up_mbps, hysteria.down_mbps]).toEqual([mbps, mbps]);
+    for (const protocol of ['shadowsocks', 'trojan', 'vless'] as const) {
+      const brutal = brutalOf(build(withNode(protocol, { upSpeed: value, downSpeed: value })));
+      expect([brutal.up_mbps, brutal.down_mbps]).toEqual([mbps, mbps]);
+    }
+  });
+
+  test('values of another kind give the text their proper kind gives', () => {
+    const proper = build(withNode('trojan', { enableBrutal: true, upSpeed: 20, downSpeed: 80 }));
+    expect(build(withNode('trojan', { enableBrutal: 'true', upSpeed: '20', downSpeed: 79.6 }))).toBe(proper);
+    expect(build(withNode('trojan', { enableBrutal: 1, upSpeed: 20.2, downSpeed: '80' }))).toBe(proper);
+  });
+});
