@@ -79,21 +79,81 @@ function play(statuses: string[], last?: () => void): void {
   });
 }
 
-/** The same checks the real service makes before it starts: JSON, exactly one proxy outbound. */
+type Members = Record<string, unknown>;
+
+function members(value: unknown): Members | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Members) : undefined;
+}
+
+function entries(value: unknown): Members[] {
+  if (!Array.isArray(value)) {
+    return [];
+  }
+  return value.flatMap((item: unknown): Members[] => {
+    const found = members(item);
+    return found === undefined ? [] : [found];
+  });
+}
+
+/** Inbound members sing-box 1.13 refuses (the tun address of old) or reads and ignores (sniffing). */
+const OLD_INBOUND_MEMBERS = ['inet4_address', 'inet6_address', 'sniff', 'sniff_override_destination', 'domain_strategy'];
+
+/** The first form in the document that a sing-box line the app must start on refuses or ignores. */
+function oldForm(doc: Members): string | undefined {
+  if (entries(members(doc.dns)?.servers).some(server => server.type === undefined || server.type === '')) {
+    return '旧版 DNS 服务器 address';
+  }
+  for (const inbound of entries(doc.inbounds)) {
+    const old = OLD_INBOUND_MEMBERS.find(member => member in inbound);
+    if (old !== undefined) {
+      return `入站的 ${old}`;
+    }
+  }
+  const special = entries(doc.outbounds).find(outbound => outbound.type === 'block' || outbound.type === 'dns');
+  return special === undefined ? undefined : `${String(special.type)} 出站`;
+}
+
+function isIpAddress(host: unknown): boolean {
+  return typeof host === 'string' && (/^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':'));
+}
+
+/**
+ * Whether the proxy server's own name is looked up by a DNS server that is not reached through
+ * the proxy: the outbound's resolver, else the route's default one (an IP needs no lookup).
+ */
+function resolvesProxyDirectly(doc: Members, proxy: Members): boolean {
+  if (isIpAddress(proxy.server)) {
+    return true;
+  }
+  const named = (resolver: unknown): unknown => members(resolver)?.server ?? resolver;
+  const tag = named(proxy.domain_resolver) ?? named(members(doc.route)?.default_domain_resolver);
+  const server = entries(members(doc.dns)?.servers).find(s => typeof tag === 'string' && s.tag === tag);
+  return server !== undefined && server.detour !== proxy.tag;
+}
+
+/**
+ * What the real service refuses before it starts (JSON, exactly one proxy outbound), the forms
+ * that sing-box 1.13 and 1.14 refuse or ignore, and a proxy whose own name cannot be resolved
+ * without the proxy (such a start fails or hangs on the device).
+ */
 function checkDocument(text: string): void {
-  let doc: unknown;
+  let parsed: unknown;
   try {
-    doc = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     throw new Error('隧道配置不是有效的 JSON,无法启动');
   }
-  const outbounds =
-    typeof doc === 'object' && doc !== null ? (doc as { outbounds?: unknown }).outbounds : undefined;
-  const proxies = Array.isArray(outbounds)
-    ? outbounds.filter(o => typeof o === 'object' && o !== null && (o as { tag?: unknown }).tag === 'proxy')
-    : [];
+  const doc = members(parsed) ?? {};
+  const proxies = entries(doc.outbounds).filter(o => o.tag === 'proxy');
   if (proxies.length !== 1) {
     throw new Error('隧道配置必须有且只有一个标记为 proxy 的出站,无法启动');
+  }
+  const old = oldForm(doc);
+  if (old !== undefined) {
+    throw new Error(`隧道配置使用了 sing-box 已不再支持的写法(${old}),无法启动`);
+  }
+  if (!resolvesProxyDirectly(doc, proxies[0])) {
+    throw new Error('隧道配置没有直连解析代理服务器域名的 DNS 服务器,无法连接');
   }
 }
 

@@ -3,6 +3,10 @@
 import { createServer, type Server } from 'http';
 import type { AddressInfo } from 'net';
 import { Platform } from 'react-native';
+import { buildDocument } from '../builder';
+import type { CompletedNode } from '../types';
+import { tunnelSettings } from '../../tunnelSettings';
+import goldenNodes from './golden/nodes.json';
 
 type WebProxy = typeof import('../orvaProxy.web');
 
@@ -33,7 +37,7 @@ function statuses(proxy: WebProxy, until: string): Promise<string[]> {
 
 const documentWith = (outbounds: unknown) => JSON.stringify({ log: { disabled: true }, outbounds });
 const valid = documentWith([
-  { type: 'trojan', tag: 'proxy', server: 'us1.example.test', server_port: 443 },
+  { type: 'trojan', tag: 'proxy', server: '198.51.100.4', server_port: 443 },
   { type: 'direct', tag: 'direct' },
 ]);
 
@@ -116,5 +120,52 @@ describe('web tunnel stand-in', () => {
     const events = statuses(web, 'started');
     await expect(web.orvaProxy.startVPNService(valid)).resolves.toEqual(expect.any(String));
     expect(await events).toEqual(['connecting', 'configuring', 'started']);
+  });
+});
+
+describe('the stand-in reads a received document as the engine would', () => {
+  type Entry = Record<string, unknown>;
+  interface Doc {
+    dns: { servers: Entry[] };
+    inbounds: Entry[];
+    outbounds: Entry[];
+    route: { default_domain_resolver?: unknown };
+  }
+  const node = goldenNodes.trojan as CompletedNode; // its server is a name, not an IP
+  const built = (mode: string): Doc =>
+    JSON.parse(
+      buildDocument({ mode, node, clientId: 'a1b2c3d4e5f60718', settings: tunnelSettings, blockAds: true }),
+    ) as Doc;
+
+  test.each(['fast', 'global'])('takes the %s document the builder makes', async mode => {
+    await expect(web.orvaProxy.startVPNService(JSON.stringify(built(mode)))).resolves.toEqual(expect.any(String));
+    await web.orvaProxy.stopVPNService();
+  });
+
+  test.each<[string, (doc: Doc) => unknown, RegExp]>([
+    ['a DNS server of the legacy form', doc => doc.dns.servers.push({ tag: 'x', address: 'rcode://refused' }), /旧版 DNS 服务器/],
+    ['the tun address of old', doc => (doc.inbounds[0].inet4_address = '100.100.100.1/30'), /入站的 inet4_address/],
+    ['sniffing on the inbound', doc => (doc.inbounds[0].sniff = true), /入站的 sniff/],
+    ['the dns outbound', doc => doc.outbounds.push({ type: 'dns', tag: 'dns-out' }), /dns 出站/],
+    ['the block outbound', doc => doc.outbounds.push({ type: 'block', tag: 'block' }), /block 出站/],
+    ['a proxy name without a resolver', doc => delete doc.route.default_domain_resolver, /直连解析/],
+    [
+      'a resolver reached through the proxy',
+      doc => (doc.route.default_domain_resolver = { server: 'dns_proxy', strategy: 'ipv4_only' }),
+      /直连解析/,
+    ],
+    ['a resolver that names no DNS server', doc => (doc.route.default_domain_resolver = 'dns_local'), /直连解析/],
+  ])('refuses %s', async (_name, fault, message) => {
+    const doc = built('fast');
+    fault(doc);
+    await expect(web.orvaProxy.startVPNService(JSON.stringify(doc))).rejects.toThrow(message);
+  });
+
+  test('takes a proxy given by its IP without a resolver', async () => {
+    const doc = built('global');
+    delete doc.route.default_domain_resolver;
+    doc.outbounds[0].server = '198.51.100.4';
+    await expect(web.orvaProxy.startVPNService(JSON.stringify(doc))).resolves.toEqual(expect.any(String));
+    await web.orvaProxy.stopVPNService();
   });
 });
