@@ -137,9 +137,16 @@ describe('the stand-in reads a received document as the engine would', () => {
       buildDocument({ mode, node, clientId: 'a1b2c3d4e5f60718', settings: tunnelSettings, blockAds: true }),
     ) as Doc;
 
-  test.each(['fast', 'global'])('takes the %s document the builder makes', async mode => {
-    await expect(web.orvaProxy.startVPNService(JSON.stringify(built(mode)))).resolves.toEqual(expect.any(String));
+  /** Starts with `doc`, then stops and waits for the stop, so no step is left to play. */
+  async function takes(doc: Doc): Promise<void> {
+    await expect(web.orvaProxy.startVPNService(JSON.stringify(doc))).resolves.toEqual(expect.any(String));
+    const stopped = statuses(web, 'stopped');
     await web.orvaProxy.stopVPNService();
+    await stopped;
+  }
+
+  test.each(['fast', 'global'])('takes the %s document the builder makes', async mode => {
+    await takes(built(mode));
   });
 
   test.each<[string, (doc: Doc) => unknown, RegExp]>([
@@ -165,7 +172,6 @@ describe('the stand-in reads a received document as the engine would', () => {
     const doc = built('global');
     delete doc.route.default_domain_resolver;
     doc.outbounds[0].server = '198.51.100.4';
-    await expect(web.orvaProxy.startVPNService(JSON.stringify(doc))).resolves.toEqual(expect.any(String));
-    await web.orvaProxy.stopVPNService();
+    await takes(doc);
   });
 });
