@@ -101,7 +101,7 @@ const OLD_INBOUND_MEMBERS = ['inet4_address', 'inet6_address', 'sniff', 'sniff_o
 /** The first form in the document that a sing-box line the app must start on refuses or ignores. */
 function oldForm(doc: Members): string | undefined {
   if (entries(members(doc.dns)?.servers).some(server => server.type === undefined || server.type === '')) {
-    return '旧版 DNS 服务器 address';
+    return '无 type 的 DNS 服务器';
   }
   for (const inbound of entries(doc.inbounds)) {
     const old = OLD_INBOUND_MEMBERS.find(member => member in inbound);

@@ -150,7 +150,7 @@ describe('the stand-in reads a received document as the engine would', () => {
   });
 
   test.each<[string, (doc: Doc) => unknown, RegExp]>([
-    ['a DNS server of the legacy form', doc => doc.dns.servers.push({ tag: 'x', address: 'rcode://refused' }), /旧版 DNS 服务器/],
+    ['a DNS server of the legacy form', doc => doc.dns.servers.push({ tag: 'x', address: 'rcode://refused' }), /无 type 的 DNS 服务器/],
     ['the tun address of old', doc => (doc.inbounds[0].inet4_address = '100.100.100.1/30'), /入站的 inet4_address/],
     ['sniffing on the inbound', doc => (doc.inbounds[0].sniff = true), /入站的 sniff/],
     ['the dns outbound', doc => doc.outbounds.push({ type: 'dns', tag: 'dns-out' }), /dns 出站/],
