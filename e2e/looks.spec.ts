@@ -137,3 +137,26 @@ test('the flags drawn with a border are exactly those whose edge is white', asyn
   expect(whiteEdged.sort()).toEqual([...whiteEdgeFlags].sort());
   expect(whiteEdged).toEqual(expect.arrayContaining(['jp', 'sg']));
 });
+
+test('on a 360 to 412 wide phone the promotion-code field shrinks and "验证" stays whole inside its panel', async ({ page, shot }) => {
+  await signIn(page);
+  for (const width of [360, 390, 412]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/subscribe');
+    const panel = page.getByTestId('plan-options');
+    const verify = page.getByRole('button', { name: '验证', exact: true });
+    const caption = verify.getByText('验证', { exact: true });
+    await expect(caption).toBeVisible();
+    const p = await box(panel);
+    const b = await box(verify);
+    const t = await box(caption);
+    const field = await box(page.getByPlaceholder('请输入优惠码，如果有的话'));
+    expect(await drawnWhole(caption), `"验证" drawn whole at ${width}`).toBe(true);
+    expect(p.x + p.width, `the panel inside the screen at ${width}`).toBeLessThanOrEqual(width);
+    expect(b.x + b.width, `"验证" inside its panel at ${width}`).toBeLessThanOrEqual(p.x + p.width);
+    expect(t.x + t.width, `the caption inside its button at ${width}`).toBeLessThanOrEqual(b.x + b.width);
+    expect(field.x + field.width, `the field ends before "验证" at ${width}`).toBeLessThanOrEqual(b.x);
+    expect(field.width, `the field keeps room to type at ${width}`).toBeGreaterThanOrEqual(120);
+    await shot(`looks-subscribe-${width}`);
+  }
+});
