@@ -1,5 +1,6 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
+import { accountChanged } from '../../service/accountEvents';
 import { isBlank, trimText } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
 import { isWebAddress } from '../../service/webAddress';
@@ -102,6 +103,9 @@ export class DepositController extends Controller<DepositState> {
     this.setState({ loadingShow: true });
     try {
       const env = await this.deps.api.deposit(amount, payType);
+      if (env.code === 200) {
+        accountChanged();
+      }
       if (this.disposed) {
         return; // the user has left: the order waits on the server, and nothing opens over another screen
       }

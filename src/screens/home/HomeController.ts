@@ -1,6 +1,7 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { themeColor } from '../../components/theme';
+import { onAccountChanged } from '../../service/accountEvents';
 import { areaRecordSchema, type AreaRecord, type NoticeRecord } from '../../service/api';
 import type { PermissionState } from '../../service/platform';
 import { getItem, getJson, parseStored, setItem } from '../../service/store';
@@ -145,6 +146,7 @@ export class HomeController extends Controller<HomeState> {
   private readonly deps: HomeDeps;
   private interval: unknown;
   private unsubscribeStatus: (() => void) | undefined;
+  private unsubscribeAccount: (() => void) | undefined;
   /** Sign-outs by the device check so far; a refresh begun before one never writes. */
   private signOuts = 0;
   /** Writes of the user record, one after another, so that a sign-out lands after a refresh already writing. */
@@ -173,6 +175,10 @@ export class HomeController extends Controller<HomeState> {
     this.getProtocolType();
     this.getIsGlobal();
     this.unsubscribeStatus = this.deps.tunnel.onVpnStatusChanged(status => this.onStatus(status));
+    // An order changed the traffic and expiry: read them again, also while this tab is showing.
+    this.unsubscribeAccount = onAccountChanged(() => {
+      this.getUserInfo();
+    });
   }
 
   override focus(): void {
@@ -192,6 +198,8 @@ export class HomeController extends Controller<HomeState> {
   override unmount(): void {
     this.unsubscribeStatus?.();
     this.unsubscribeStatus = undefined;
+    this.unsubscribeAccount?.();
+    this.unsubscribeAccount = undefined;
     this.release(); // no start of this screen can end any more
     super.unmount();
   }

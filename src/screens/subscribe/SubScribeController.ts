@@ -1,5 +1,6 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
+import { accountChanged } from '../../service/accountEvents';
 import type { PlanRecord } from '../../service/api';
 import { isBlank } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
@@ -298,6 +299,7 @@ export class SubScribeController extends Controller<SubScribeState> {
         this.deps.toast.error(env.message);
         return;
       }
+      accountChanged();
       this.getUserInfo();
       this.deps.toast.success(env.message);
     } catch (err) {
