@@ -76,7 +76,7 @@ async function fits(button: Locator): Promise<void> {
   expect(b.x + b.width - (t.x + t.width), 'room right of the countdown').toBeGreaterThanOrEqual(6);
 }
 
-test('the header button "购买" keeps off the edge; white flags have a border, areas without a flag a placeholder', async ({
+test('the header button "购买" keeps off the edge; white flags have a border, areas without a flag an empty space', async ({
   page,
   shot,
 }) => {
@@ -94,11 +94,23 @@ test('the header button "购买" keeps off the edge; white flags have a border, 
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('tab', { name: '节点' }).click();
-  const kz = page.getByRole('button', { name: '哈萨克斯坦', exact: true });
-  await kz.scrollIntoViewIfNeeded();
-  const placeholder = await box(kz.getByTestId('flag-placeholder'));
-  const jp = await box(page.getByRole('button', { name: '日本', exact: true }).getByTestId('flag-jp'));
-  expect([placeholder.width, placeholder.height]).toEqual([jp.width, jp.height]);
+  const japan = page.getByRole('button', { name: '日本', exact: true });
+  const jp = await box(japan.getByTestId('flag-jp'));
+  const jpName = await box(japan.getByText('日本', { exact: true }));
+  for (const name of ['哈萨克斯坦', '冰岛', '全球智能']) {
+    const row = page.getByRole('button', { name, exact: true });
+    await row.scrollIntoViewIfNeeded();
+    const space = row.getByTestId('flag-placeholder');
+    const s = await box(space);
+    expect([s.width, s.height], `the space of ${name}`).toEqual([jp.width, jp.height]);
+    // nothing drawn there: no fill, no border, no picture
+    const look = await space.evaluate(el => {
+      const c = getComputedStyle(el);
+      return { fill: c.backgroundColor, border: c.borderTopWidth, inside: el.childElementCount };
+    });
+    expect(look, `the space of ${name}`).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '0px', inside: 0 });
+    expect((await box(row.getByText(name, { exact: true }))).x, `the name ${name} in line`).toBeCloseTo(jpName.x, 0);
+  }
   await shot('looks-node-placeholder-390');
 });
 
