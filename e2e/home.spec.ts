@@ -173,7 +173,7 @@ test('from the tap until the start has ended, the mode switch and a new area are
   await disc(page).click();
   await expect(page.getByText('请稍后', { exact: true })).toBeHidden();
   await modeSwitch(page).click();
-  await expect(page.getByText('请先断开连接后切换')).toBeVisible();
+  await expect(page.getByText('正在连接中,请稍后再切换')).toBeVisible();
   await expect(modeSwitch(page)).toHaveAttribute('aria-checked', 'false');
 
   await page.getByRole('tab', { name: '节点' }).click();

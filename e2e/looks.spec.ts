@@ -76,7 +76,7 @@ async function fits(button: Locator): Promise<void> {
   expect(b.x + b.width - (t.x + t.width), 'room right of the countdown').toBeGreaterThanOrEqual(6);
 }
 
-test('the header button "购买" keeps off the edge; white flags have a border, areas without a flag a placeholder', async ({
+test('the header button "购买" keeps off the edge; white flags have a border, areas without a flag an empty space', async ({
   page,
   shot,
 }) => {
@@ -94,11 +94,23 @@ test('the header button "购买" keeps off the edge; white flags have a border, 
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('tab', { name: '节点' }).click();
-  const kz = page.getByRole('button', { name: '哈萨克斯坦', exact: true });
-  await kz.scrollIntoViewIfNeeded();
-  const placeholder = await box(kz.getByTestId('flag-placeholder'));
-  const jp = await box(page.getByRole('button', { name: '日本', exact: true }).getByTestId('flag-jp'));
-  expect([placeholder.width, placeholder.height]).toEqual([jp.width, jp.height]);
+  const japan = page.getByRole('button', { name: '日本', exact: true });
+  const jp = await box(japan.getByTestId('flag-jp'));
+  const jpName = await box(japan.getByText('日本', { exact: true }));
+  for (const name of ['哈萨克斯坦', '冰岛', '全球智能']) {
+    const row = page.getByRole('button', { name, exact: true });
+    await row.scrollIntoViewIfNeeded();
+    const space = row.getByTestId('flag-placeholder');
+    const s = await box(space);
+    expect([s.width, s.height], `the space of ${name}`).toEqual([jp.width, jp.height]);
+    // nothing drawn there: no fill, no border, no picture
+    const look = await space.evaluate(el => {
+      const c = getComputedStyle(el);
+      return { fill: c.backgroundColor, border: c.borderTopWidth, inside: el.childElementCount };
+    });
+    expect(look, `the space of ${name}`).toEqual({ fill: 'rgba(0, 0, 0, 0)', border: '0px', inside: 0 });
+    expect((await box(row.getByText(name, { exact: true }))).x, `the name ${name} in line`).toBeCloseTo(jpName.x, 0);
+  }
   await shot('looks-node-placeholder-390');
 });
 
@@ -136,4 +148,27 @@ test('the flags drawn with a border are exactly those whose edge is white', asyn
   const whiteEdged = Object.keys(white).filter(code => white[code] >= 0.02);
   expect(whiteEdged.sort()).toEqual([...whiteEdgeFlags].sort());
   expect(whiteEdged).toEqual(expect.arrayContaining(['jp', 'sg']));
+});
+
+test('on a 360 to 412 wide phone the promotion-code field shrinks and "验证" stays whole inside its panel', async ({ page, shot }) => {
+  await signIn(page);
+  for (const width of [360, 390, 412]) {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto('/subscribe');
+    const panel = page.getByTestId('plan-options');
+    const verify = page.getByRole('button', { name: '验证', exact: true });
+    const caption = verify.getByText('验证', { exact: true });
+    await expect(caption).toBeVisible();
+    const p = await box(panel);
+    const b = await box(verify);
+    const t = await box(caption);
+    const field = await box(page.getByPlaceholder('请输入优惠码，如果有的话'));
+    expect(await drawnWhole(caption), `"验证" drawn whole at ${width}`).toBe(true);
+    expect(p.x + p.width, `the panel inside the screen at ${width}`).toBeLessThanOrEqual(width);
+    expect(b.x + b.width, `"验证" inside its panel at ${width}`).toBeLessThanOrEqual(p.x + p.width);
+    expect(t.x + t.width, `the caption inside its button at ${width}`).toBeLessThanOrEqual(b.x + b.width);
+    expect(field.x + field.width, `the field ends before "验证" at ${width}`).toBeLessThanOrEqual(b.x);
+    expect(field.width, `the field keeps room to type at ${width}`).toBeGreaterThanOrEqual(120);
+    await shot(`looks-subscribe-${width}`);
+  }
 });

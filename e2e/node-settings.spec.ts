@@ -151,3 +151,23 @@ test('"Cloudflare" and ad blocking shape the next recorded document', async ({ p
   expect(doc.inbounds[0].exclude_package).toHaveLength(39);
   expect(doc.inbounds[0].exclude_package?.[0]).toBe('cmb.pb');
 });
+
+test('after a failed first load the Node list is pulled down and shows the areas', async ({ page, dev, shot }) => {
+  await dev.control('/dev/fault', { path: '/home/getAreaList', status: 500, times: 1 });
+  const failed = page.waitForResponse(r => new URL(r.url()).pathname === '/home/getAreaList');
+  await page.goto('/node');
+  expect((await failed).status()).toBe(500);
+  await expect(areaRow(page, '美国')).toHaveCount(0);
+  await shot('node-empty-after-failure');
+
+  // a finger's drag down from the top of the empty list
+  const asked = page.waitForResponse(r => new URL(r.url()).pathname === '/home/getAreaList');
+  await page.mouse.move(200, 120);
+  await page.mouse.down();
+  await page.mouse.move(200, 300, { steps: 12 });
+  await page.mouse.up();
+  expect((await asked).status()).toBe(200);
+  await expect(areaRow(page, '美国')).toBeVisible();
+  await expect(areaRow(page, '美国')).toHaveAttribute('aria-selected', 'true');
+  await shot('node-pulled');
+});

@@ -363,3 +363,27 @@ test('a second browser signs in; removing it signs it out at its next device che
   await shot('shop-removed-device-signed-out', second);
   await other.close();
 });
+
+test('back during a slow purchase: the My tab takes the new balance and traffic once the order is done', async ({
+  page,
+  dev,
+  shot,
+}) => {
+  await signIn(page);
+  await expect(page.getByText('$ 100', { exact: true })).toBeVisible();
+  await myRow(page, '购买套餐').click();
+  await expect(page.getByTestId('total')).toHaveText('$ 5.99');
+  await dev.control('/dev/fault', { path: '/server/buyVip', delayMs: 1500, times: 1 });
+  const ordered = page.waitForResponse(r => new URL(r.url()).pathname === '/server/buyVip');
+  await page.getByText('立即订阅', { exact: true }).click();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/my$/);
+  await expect(page.getByText('$ 100', { exact: true })).toBeVisible();
+  await ordered;
+  await expect(page.getByText(/^购买成功/)).toBeVisible();
+  const after = await dev.getJson<DevUser>(`/dev/users/${DEMO.email}`);
+  expect(after.balance).toBe(94.01);
+  await expect(page.getByText('$ 94.01', { exact: true })).toBeVisible();
+  await expect(page.getByText(`${after.traffic} GB`, { exact: true })).toBeVisible();
+  await shot('shop-my-after-slow-plan');
+});

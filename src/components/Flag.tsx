@@ -8,7 +8,7 @@ interface Props {
   height?: number;
 }
 
-/** An area's flag; a neutral placeholder of the same size for a code the table lacks. */
+/** An area's flag; an empty space of the same size for a code the table lacks. */
 export function Flag({ code, width = 30, height = 20 }: Props): React.JSX.Element {
   return <FlagFrame code={code} xml={flagOf(code)} width={width} height={height} />;
 }

@@ -14,12 +14,12 @@ interface Props {
 }
 
 /**
- * One flag at its size: the picture (with a thin border when its edge is white), or a neutral
- * placeholder of the same size when there is no picture, so that rows keep their alignment.
+ * One flag at its size: the picture (with a thin border when its edge is white), or, when there
+ * is no picture, nothing drawn in a space of the same size, so that names stay aligned.
  */
 export function FlagFrame({ code, xml, width, height }: Props): React.JSX.Element {
   if (!xml) {
-    return <View style={[styles.placeholder, { width, height }]} testID="flag-placeholder" />;
+    return <View style={{ width, height }} testID="flag-placeholder" />;
   }
   const tag = `flag-${String(code).toLowerCase()}`;
   if (!hasWhiteEdge(code)) {
@@ -39,10 +39,5 @@ export function FlagSpace({ width, height }: { width: number; height: number }):
 }
 
 const styles = StyleSheet.create({
-  placeholder: {
-    backgroundColor: '#e9e9ee',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: FLAG_BORDER,
-  },
   border: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, borderWidth: StyleSheet.hairlineWidth, borderColor: FLAG_BORDER },
 });

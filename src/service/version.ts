@@ -49,15 +49,26 @@ export function compareVersion(latest: string, installed: string = device.getVer
 /** 'unknown' when the server could not be asked or its reply cannot be used. */
 export type VersionCheck = 'newer' | 'latest' | 'unknown';
 
+const VERSION_NAME = /^\s*v?([0-9]+(?:\.[0-9]+)*)\s*$/;
+
 /**
- * Asks the server for the latest version name. Always settles, never rejects. A name without a
- * single digit ("", "beta", "latest") names no version and is no usable answer.
+ * The dotted digits of a version name ("1.2.3", " v2.0 "): digits separated by dots, with an
+ * optional leading "v" and blanks around it. undefined for anything else ("beta", "2.0-beta",
+ * "0x1F", markup).
+ */
+export function versionName(text: unknown): string | undefined {
+  return typeof text === 'string' ? VERSION_NAME.exec(text)?.[1] : undefined;
+}
+
+/**
+ * Asks the server for the latest version name. Always settles, never rejects. A reply that is
+ * not a version name is no usable answer.
  */
 export async function checkAppVersion(client: HttpClient = defaultHttp): Promise<VersionCheck> {
   try {
     const envelope = await client.get({ url: paths.getVersion });
-    const latest = envelope.data;
-    if (envelope.code !== 200 || typeof latest !== 'string' || !/[0-9]/.test(latest)) {
+    const latest = versionName(envelope.data);
+    if (envelope.code !== 200 || latest === undefined) {
       return 'unknown';
     }
     return compareVersion(latest) ? 'newer' : 'latest';

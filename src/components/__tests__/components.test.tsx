@@ -126,10 +126,12 @@ describe('countryFlags', () => {
     }
   });
 
-  it.each([['XK'], [''], [null], [undefined]])('draws a neutral placeholder of the same size for the code %p', async code => {
+  it.each([['XK'], [''], [null], [undefined]])('draws nothing for the code %p, in a space of the same size', async code => {
     await render(<Flag code={code} width={27} height={18} />);
     expect(screen.queryByTestId(/^flag-[a-z]{2}$/)).toBeNull();
-    expect(screen.getByTestId('flag-placeholder')).toHaveStyle({ width: 27, height: 18 });
+    const space = screen.getByTestId('flag-placeholder');
+    expect(StyleSheet.flatten(space.props.style)).toEqual({ width: 27, height: 18 });
+    expect(space.children).toEqual([]);
   });
 
   it.each([

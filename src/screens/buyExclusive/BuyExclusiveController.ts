@@ -1,5 +1,6 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
+import { accountChanged } from '../../service/accountEvents';
 import type { ExclusiveAreaRecord } from '../../service/api';
 import { toHttpError } from '../../service/httpError';
 import { formatCents, priceCents } from './price';
@@ -217,6 +218,7 @@ export class BuyExclusiveController extends Controller<BuyExclusiveState> {
         return;
       }
       this.done = true;
+      accountChanged();
       this.deps.toast.success(env.message);
       this.after(LEAVE_MS, () => this.deps.nav.goBack());
     } catch (err) {

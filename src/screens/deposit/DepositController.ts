@@ -1,5 +1,6 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
+import { accountChanged } from '../../service/accountEvents';
 import { isBlank, trimText } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
 import { isWebAddress } from '../../service/webAddress';
@@ -87,7 +88,7 @@ export class DepositController extends Controller<DepositState> {
   /**
    * "立即提交". The success shows only once the payment page is actually on its way to the user;
    * a reply without an address, an address that is no web page, or one the system will not open,
-   * is an error instead.
+   * is an error instead. A reply that comes after the screen has closed opens nothing.
    */
   async submitOrders(): Promise<void> {
     const { amount, payType, loadingShow } = this.getState();
@@ -102,6 +103,12 @@ export class DepositController extends Controller<DepositState> {
     this.setState({ loadingShow: true });
     try {
       const env = await this.deps.api.deposit(amount, payType);
+      if (env.code === 200) {
+        accountChanged();
+      }
+      if (this.disposed) {
+        return; // the user has left: the order waits on the server, and nothing opens over another screen
+      }
       if (env.code !== 200) {
         this.deps.toast.error(env.message);
         return;

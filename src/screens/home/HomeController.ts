@@ -1,6 +1,7 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { themeColor } from '../../components/theme';
+import { onAccountChanged } from '../../service/accountEvents';
 import { areaRecordSchema, type AreaRecord, type NoticeRecord } from '../../service/api';
 import type { PermissionState } from '../../service/platform';
 import { getItem, getJson, parseStored, setItem } from '../../service/store';
@@ -80,6 +81,7 @@ export const DISCONNECTED = '连接已断开';
 export const DISCONNECTED_COLOR = '#d03050';
 export const CONNECTING = '正在连接中...';
 export const SWITCH_REFUSED = '请先断开连接后切换';
+export const SWITCH_WHILE_STARTING = '正在连接中,请稍后再切换';
 export const NOTIFICATION_BLOCKED = '您已拒绝通知权限,请到设置页面开启通知权限';
 export const START_FAILED = '连接失败,请稍后重试';
 
@@ -145,10 +147,13 @@ export class HomeController extends Controller<HomeState> {
   private readonly deps: HomeDeps;
   private interval: unknown;
   private unsubscribeStatus: (() => void) | undefined;
+  private unsubscribeAccount: (() => void) | undefined;
   /** Sign-outs by the device check so far; a refresh begun before one never writes. */
   private signOuts = 0;
   /** Writes of the user record, one after another, so that a sign-out lands after a refresh already writing. */
   private userWrites: Promise<unknown> = Promise.resolve();
+  /** The tunnel is on its way down (the user asked, or the service said "stopping"), until the final status. */
+  private stopping = false;
   /** The device's API level, asked once: it cannot change while the app runs. */
   private apiLevel: Promise<number> | undefined;
 
@@ -173,6 +178,10 @@ export class HomeController extends Controller<HomeState> {
     this.getProtocolType();
     this.getIsGlobal();
     this.unsubscribeStatus = this.deps.tunnel.onVpnStatusChanged(status => this.onStatus(status));
+    // An order changed the traffic and expiry: read them again, also while this tab is showing.
+    this.unsubscribeAccount = onAccountChanged(() => {
+      this.getUserInfo();
+    });
   }
 
   override focus(): void {
@@ -192,6 +201,8 @@ export class HomeController extends Controller<HomeState> {
   override unmount(): void {
     this.unsubscribeStatus?.();
     this.unsubscribeStatus = undefined;
+    this.unsubscribeAccount?.();
+    this.unsubscribeAccount = undefined;
     this.release(); // no start of this screen can end any more
     super.unmount();
   }
@@ -445,7 +456,10 @@ export class HomeController extends Controller<HomeState> {
       return;
     }
     if (s.isConnect) {
-      this.deps.orvaProxy.stopVPNService().catch(() => undefined); // the status events tell the outcome
+      this.stopping = true;
+      this.deps.orvaProxy.stopVPNService().catch(() => {
+        this.stopping = false; // the tunnel stays up; the status events tell the rest
+      });
       return;
     }
     const holder = this.lock();
@@ -590,6 +604,7 @@ export class HomeController extends Controller<HomeState> {
 
   private showFinal(connected: boolean): void {
     this.stopCountdown();
+    this.stopping = false;
     this.setState({
       isConnect: connected,
       name: connected ? CONNECTED : DISCONNECTED,
@@ -608,6 +623,9 @@ export class HomeController extends Controller<HomeState> {
       this.release();
       this.showFinal(false);
     } else {
+      if (status === 'stopping') {
+        this.stopping = true;
+      }
       this.setState({ isInterval: true });
       this.changeInterval();
     }
@@ -639,14 +657,21 @@ export class HomeController extends Controller<HomeState> {
   // ---- mode and navigation ----
 
   /**
-   * Flips between rule and global mode; refused while the tunnel runs and from the tap that
+   * Flips between rule and global mode. Refused while the tunnel runs, and from the tap that
    * starts it until the start has ended, as the start builds its document with the old mode.
+   * Accepted while the tunnel stops: the next start takes the new mode.
    */
   modeChange(): void {
     const s = this.getState();
-    if (s.isConnect || s.isInterval || s.modalShow || this.isStarting()) {
-      this.deps.toast.warning(SWITCH_REFUSED);
-      return;
+    if (!this.stopping) {
+      if (this.isStarting() || s.modalShow || (s.isInterval && !s.isConnect)) {
+        this.deps.toast.warning(SWITCH_WHILE_STARTING);
+        return;
+      }
+      if (s.isConnect) {
+        this.deps.toast.warning(SWITCH_REFUSED);
+        return;
+      }
     }
     const isGlobal = !s.isGlobal;
     this.setState({ isGlobal });

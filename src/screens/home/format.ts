@@ -26,15 +26,15 @@ export function decodeEntities(text: string): string {
 }
 
 /**
- * The notice's text: `script` and `style` elements go with their content (an unclosed one to the
- * end), then every "<...>" stretch (at least one character inside), then entities are decoded.
- * No line breaks are put in place of tags.
+ * The notice's text: closed `script` and `style` elements go with their content (an unclosed one
+ * loses only its tag, with the other tags), then every "<...>" stretch (at least one character
+ * inside), then entities are decoded. No line breaks are put in place of tags.
  */
 export function removeHtmlTags(content: string | null | undefined): string {
   if (typeof content !== 'string') {
     return '';
   }
-  const withoutCode = content.replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, '');
+  const withoutCode = content.replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '');
   return decodeEntities(withoutCode.replace(/<[^>]+>/g, ''));
 }
 

@@ -1,6 +1,7 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { config } from '../../config';
+import { onAccountChanged } from '../../service/accountEvents';
 import { device } from '../../service/device';
 import { toHttpError } from '../../service/httpError';
 import { readUser, removeUser } from '../../service/userRecord';
@@ -66,6 +67,7 @@ export function downloadPage(site: string = config.web_site): string {
 export class MyController extends Controller<MyState> {
   /** True while the load started at creation runs: the first focus, which comes with it, adds none. */
   private creating = false;
+  private stopFollowing: (() => void) | undefined;
 
   constructor(private readonly deps: MyDeps) {
     super(
@@ -92,6 +94,18 @@ export class MyController extends Controller<MyState> {
       this.creating = false;
     });
     this.checkVersion();
+    // An order elsewhere changed the figures: read them again, also while this tab is showing.
+    this.stopFollowing = onAccountChanged(() => {
+      if (this.getState().token !== '') {
+        this.getUser(true);
+      }
+    });
+  }
+
+  override unmount(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    super.unmount();
   }
 
   override focus(): void {
@@ -126,16 +140,19 @@ export class MyController extends Controller<MyState> {
     });
   }
 
-  async getUser(): Promise<void> {
+  /** The figures from the server; `quiet` for a read of our own, whose failure shows nothing. */
+  async getUser(quiet = false): Promise<void> {
     try {
       const env = await this.deps.api.getUserInfo();
       if (env.code === 200) {
         this.setState({ balance: env.data.balance, traffic: env.data.traffic, expiration: expiryText(env.data.expiration) });
-      } else {
+      } else if (!quiet) {
         this.deps.toast.error(env.message);
       }
     } catch (e) {
-      this.deps.toast.error(toHttpError(e).message);
+      if (!quiet) {
+        this.deps.toast.error(toHttpError(e).message);
+      }
     }
   }
 

@@ -2,17 +2,18 @@ import Check from 'lucide-react-native/icons/check';
 import React, { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import {
   Pressable,
-  RefreshControl,
   SectionList,
   StyleSheet,
   Text,
   View,
+  type ScrollViewProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appDeps } from '../../app/deps';
 import { useAppNavigation } from '../../app/navigation';
 import { useController } from '../../app/useController';
 import { Flag } from '../../components/Flag';
+import { PullScrollView } from '../../components/PullScrollView';
 import { themeColor } from '../../components/theme';
 import type { AreaGroup, AreaRecord } from '../../service/api';
 import { startLock, vpnIsConnected } from '../../tunnel';
@@ -104,15 +105,14 @@ export function NodeView({
     ),
     [controller],
   );
-  const refreshControl = useMemo(
-    () => (
-      <RefreshControl
-        refreshing={false}
+  // The list scrolls in the pull wrapper of the other screens, so a pull reloads it on the web too.
+  const renderScrollComponent = useCallback(
+    ({ refreshControl: _none, ...props }: ScrollViewProps) => (
+      <PullScrollView
+        {...props}
         onRefresh={() => {
           controller.getAreaList();
         }}
-        colors={[themeColor.primary]}
-        tintColor={themeColor.primary}
       />
     ),
     [controller],
@@ -122,7 +122,7 @@ export function NodeView({
       <AreaList
         sections={sections}
         renderItem={renderItem}
-        refreshControl={refreshControl}
+        renderScrollComponent={renderScrollComponent}
       />
     </SafeAreaView>
   );
@@ -132,11 +132,11 @@ export function NodeView({
 const AreaList = memo(function AreaListView({
   sections,
   renderItem,
-  refreshControl,
+  renderScrollComponent,
 }: {
   sections: Section[];
   renderItem: ({ item }: { item: AreaRecord }) => React.JSX.Element;
-  refreshControl: React.JSX.Element;
+  renderScrollComponent: (props: ScrollViewProps) => React.JSX.Element;
 }): React.JSX.Element {
   return (
     <SectionList<AreaRecord, Section>
@@ -144,7 +144,7 @@ const AreaList = memo(function AreaListView({
       keyExtractor={keyOf}
       showsVerticalScrollIndicator={false}
       stickySectionHeadersEnabled={false}
-      refreshControl={refreshControl}
+      renderScrollComponent={renderScrollComponent}
       renderSectionHeader={renderSectionHeader}
       renderItem={renderItem}
       ItemSeparatorComponent={Divider}

@@ -18,6 +18,9 @@ export type ResetPasswordFrontEntry = 'oldPassword' | 'newPassword' | 'reNewPass
 
 /** The password change of a signed-in user. */
 export class ResetPasswordFrontController extends Controller<ResetPasswordFrontState> {
+  /** Set once the password is changed, while the screen waits to go back. */
+  private done = false;
+
   constructor(private readonly deps: ScreenDeps) {
     super({ oldPassword: '', newPassword: '', reNewPassword: '', loadingShow: false }, deps.timers);
   }
@@ -29,6 +32,9 @@ export class ResetPasswordFrontController extends Controller<ResetPasswordFrontS
   };
 
   submitRest = async (): Promise<void> => {
+    if (this.done) {
+      return; // a second tap would change the password again, now from the new one
+    }
     const { oldPassword, newPassword, reNewPassword } = this.getState();
     const failed = changeCheck(oldPassword, newPassword, reNewPassword);
     if (failed) {
@@ -40,6 +46,7 @@ export class ResetPasswordFrontController extends Controller<ResetPasswordFrontS
     try {
       const env = await this.deps.api.resetPassword(oldPassword, newPassword, reNewPassword);
       if (env.code === 200) {
+        this.done = true;
         changed = env.message;
         this.after(LEAVE_DELAY_MS, () => this.deps.nav.goBack());
       } else {

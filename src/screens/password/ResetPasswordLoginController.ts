@@ -29,6 +29,8 @@ export class ResetPasswordLoginController extends Controller<ResetPasswordLoginS
   timer = CODE_SECONDS;
   /** The countdown's ticker; undefined while none runs. */
   inter: unknown = undefined;
+  /** Set once the password is reset, while the screen waits to leave. */
+  private done = false;
 
   constructor(private readonly deps: ResetPasswordLoginDeps) {
     super(
@@ -50,6 +52,9 @@ export class ResetPasswordLoginController extends Controller<ResetPasswordLoginS
   };
 
   getCode = async (): Promise<void> => {
+    if (this.done) {
+      return;
+    }
     const { email } = this.getState();
     if (trimText(email) === '') {
       this.deps.toast.error('请输入邮箱');
@@ -77,6 +82,9 @@ export class ResetPasswordLoginController extends Controller<ResetPasswordLoginS
   };
 
   resetSubmit = async (): Promise<void> => {
+    if (this.done) {
+      return;
+    }
     const { email, password, repeatPassword, code } = this.getState();
     const failed = resetCheck(password, repeatPassword, code);
     if (failed) {
@@ -87,6 +95,7 @@ export class ResetPasswordLoginController extends Controller<ResetPasswordLoginS
     try {
       const env = await this.deps.api.resetForgetPassword(email, code, password);
       if (env.code === 200) {
+        this.done = true;
         this.deps.toast.success(env.message);
         // Back to the sign-in screen that began the flow, dropping both reset screens.
         this.after(LEAVE_DELAY_MS, () => this.deps.nav.popTo('Login'));

@@ -37,6 +37,8 @@ export class RegisterController extends Controller<RegisterState> {
   timer = CODE_SECONDS;
   /** The countdown's ticker; undefined while none runs. */
   inter: unknown = undefined;
+  /** Set once the account is registered, while the screen waits to leave. */
+  private done = false;
 
   constructor(private readonly deps: ScreenDeps) {
     super(
@@ -66,6 +68,9 @@ export class RegisterController extends Controller<RegisterState> {
   };
 
   getEmailCode = async (): Promise<void> => {
+    if (this.done) {
+      return;
+    }
     const { username } = this.getState();
     if (trimText(username) === '') {
       this.deps.toast.error('请输入邮箱');
@@ -93,6 +98,9 @@ export class RegisterController extends Controller<RegisterState> {
   };
 
   doRegister = async (): Promise<void> => {
+    if (this.done) {
+      return;
+    }
     const { username, password, code, inviteCode } = this.getState();
     const failed = registerCheck(username, password, code);
     if (failed) {
@@ -103,6 +111,7 @@ export class RegisterController extends Controller<RegisterState> {
     try {
       const env = await this.deps.api.register({ username, password, parentId: inviteCode, code, email: username });
       if (env.code === 200) {
+        this.done = true;
         this.deps.toast.success(env.message);
         this.after(LEAVE_DELAY_MS, () => this.deps.nav.popTo('Login'));
       } else {

@@ -1,5 +1,6 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
+import { accountChanged } from '../../service/accountEvents';
 import type { PlanRecord } from '../../service/api';
 import { isBlank } from '../../service/forms';
 import { toHttpError } from '../../service/httpError';
@@ -37,6 +38,7 @@ export interface SubScribeState {
 }
 
 export const VERIFY_FIRST = '请先验证优惠码';
+export const PROMO_UNUSABLE = '优惠码不可用,请修改或清空';
 
 export const PLACEHOLDER_PLAN: PlanRecord = Object.freeze({
   id: '',
@@ -120,6 +122,8 @@ export class SubScribeController extends Controller<SubScribeState> {
   private readonly deps: SubScribeDeps;
   /** The first focus comes with the mount, which loads everything already. */
   private focusedBefore = false;
+  /** The last code the server refused, with its reason; ordering with it says why again. */
+  private refused: { code: string; message: string } | undefined;
 
   constructor(deps: SubScribeDeps) {
     super(
@@ -238,8 +242,12 @@ export class SubScribeController extends Controller<SubScribeState> {
     try {
       const env = await this.deps.api.checkPromoCode(promoCode);
       if (env.code !== 200) {
+        this.refused = { code: promoCode, message: env.message };
         this.deps.toast.error(env.message);
         return;
+      }
+      if (this.refused?.code === promoCode) {
+        this.refused = undefined;
       }
       if (this.getState().promoCode === promoCode) {
         this.setState({
@@ -257,7 +265,8 @@ export class SubScribeController extends Controller<SubScribeState> {
 
   /**
    * "立即订阅". A code that was typed but not verified would change the price the server charges,
-   * so it is verified first; the balance is tested against the total the order will cost.
+   * so it is verified first (a code the server refused gets its reason again); the balance is
+   * tested against the total the order will cost.
    */
   async submitOrder(): Promise<void> {
     const s = this.getState();
@@ -266,7 +275,12 @@ export class SubScribeController extends Controller<SubScribeState> {
       return;
     }
     if (!isBlank(promoCode) && promoCode !== s.verifiedCode) {
-      this.deps.toast.warning(VERIFY_FIRST);
+      const refused = this.refused?.code === promoCode ? this.refused : undefined;
+      if (refused) {
+        this.deps.toast.error(isBlank(refused.message) ? PROMO_UNUSABLE : refused.message);
+      } else {
+        this.deps.toast.warning(VERIFY_FIRST);
+      }
       return;
     }
     if (orderCents(s) > toCents(balance)) {
@@ -285,6 +299,7 @@ export class SubScribeController extends Controller<SubScribeState> {
         this.deps.toast.error(env.message);
         return;
       }
+      accountChanged();
       this.getUserInfo();
       this.deps.toast.success(env.message);
     } catch (err) {

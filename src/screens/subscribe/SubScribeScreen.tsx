@@ -168,7 +168,7 @@ export function SubScribeView({
             />
           ))}
         </ScrollView>
-        <View style={styles.panel}>
+        <View style={styles.panel} testID="plan-options">
           <View style={styles.row}>
             <Text style={styles.label}>套餐类型</Text>
             <View style={styles.choices}>
@@ -313,6 +313,8 @@ const styles = StyleSheet.create({
   choice: { flex: 1, maxWidth: 72, marginRight: 6 },
   input: {
     flex: 1,
+    // a text field keeps its natural width unless told it may shrink below it
+    minWidth: 0,
     height: 34,
     marginRight: 8,
     paddingHorizontal: 8,

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'net';
 import { Linking } from 'react-native';
 import { createHttp, type HttpClient } from '../http';
-import { checkAppVersion, compareVersion, downloadLatest, openUrl } from '../version';
+import { checkAppVersion, compareVersion, downloadLatest, openUrl, versionName } from '../version';
 
 describe('compareVersion', () => {
   test.each([
@@ -93,7 +93,12 @@ describe('against the server', () => {
     ['a version that is not a text', 'unknown', envelope(200, 2)],
     ['a name without a digit', 'unknown', envelope(200, 'beta')],
     ['a name of dots', 'unknown', envelope(200, '..')],
-    ['a name with digits and letters', 'newer', envelope(200, '2.0-beta')],
+    ['a name with digits and letters', 'unknown', envelope(200, '2.0-beta')],
+    ['markup with a digit', 'unknown', envelope(200, '<script>alert(1)</script>')],
+    ['a hexadecimal number', 'unknown', envelope(200, '0x1F')],
+    ['placeholders with digits', 'unknown', envelope(200, '{0}{1}')],
+    ['a version with a leading "v"', 'newer', envelope(200, 'v1.0.1')],
+    ['the installed version with a "v" and blanks', 'latest', envelope(200, ' v1.0.0\n')],
     ['code 500', 'unknown', envelope(500, '9.9.9')],
     ['HTTP 500', 'unknown', json(500, { code: 200, message: '', data: '9.9.9' })],
     ['a reply that is not JSON', 'unknown', json(200, 'not json')],
@@ -156,5 +161,45 @@ describe('openUrl', () => {
     process.off('unhandledRejection', unhandled);
     expect(Linking.openURL).toHaveBeenCalledWith('vellicor://nowhere');
     expect(unhandled).not.toHaveBeenCalled();
+  });
+});
+
+describe('versionName', () => {
+  test.each([
+    ['1.2.3', '1.2.3'],
+    ['  10 ', '10'],
+    ['v2.0', '2.0'],
+    ['\tv1.01.0\n', '1.01.0'],
+    ['1.0.0.1', '1.0.0.1'],
+  ])('%j is the version %j', (text, name) => {
+    expect(versionName(text)).toBe(name);
+  });
+
+  test.each([
+    '',
+    ' ',
+    'beta',
+    'v',
+    '.1',
+    '1.',
+    '1..2',
+    '1 .2',
+    'vv1',
+    'V1.0',
+    'version 1.0',
+    '1.0-beta',
+    '1.0.0+build',
+    '１.０',
+    '0x1F',
+    '{0}{1}',
+    '<script>alert(1)</script>',
+    '1e3',
+    '-1',
+  ])('%j is no version', text => {
+    expect(versionName(text)).toBeUndefined();
+  });
+
+  test.each([null, 1, ['1.0'], { v: '1.0' }])('%j, not a text, is no version', value => {
+    expect(versionName(value)).toBeUndefined();
   });
 });

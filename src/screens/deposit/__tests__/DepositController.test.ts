@@ -249,3 +249,31 @@ describe('the payment address from the server', () => {
     expect(c.getState().loadingShow).toBe(false);
   });
 });
+
+describe('back during a deposit', () => {
+  const server = withDevServer({ signIn: true });
+  const { toast, toasts } = recorders();
+
+  test('a reply that comes after the screen has closed opens nothing and tells nothing', async () => {
+    await devPost(server.url, '/dev/fault', { path: '/user/deposit', delayMs: 300, times: 1 });
+    const opened: string[] = [];
+    const c = new DepositController({
+      api: server.api,
+      toast,
+      timers: realTimers,
+      platform: {
+        ...platform,
+        openURL: async url => {
+          opened.push(url);
+          return true;
+        },
+      },
+    });
+    c.amountChange('20');
+    const run = c.submitOrders();
+    c.unmount();
+    await run;
+    expect(opened).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+});

@@ -33,6 +33,7 @@ import {
   LOADING_DELAY_MS,
   NOTIFICATION_BLOCKED,
   SWITCH_REFUSED,
+  SWITCH_WHILE_STARTING,
   type HomeState,
 } from '../HomeController';
 
@@ -1155,7 +1156,7 @@ describe('the mode switch', () => {
     async phase => {
       const h = await startUntil(phase);
       h.home.modeChange();
-      expect(h.toasts).toEqual([['warning', SWITCH_REFUSED]]);
+      expect(h.toasts).toEqual([['warning', SWITCH_WHILE_STARTING]]);
       expect(h.s().isGlobal).toBe(false);
       await until(
         () => native.startVPNService.mock.calls.length === 1,
@@ -1375,5 +1376,52 @@ describe('the update offer', () => {
     const h = await build();
     await settle();
     expect(h.s().updateShow).toBe(false);
+  });
+});
+
+describe('the mode switch while the tunnel stops', () => {
+  const fakeStop = native.stopVPNService.getMockImplementation();
+  afterEach(() => {
+    native.stopVPNService.mockImplementation(fakeStop);
+  });
+
+  const ruleMode = (doc: string) =>
+    (JSON.parse(doc) as { dns: { servers: { tag: string }[] } }).dns.servers.some(x => x.tag === 'dns_direct');
+
+  test.each([
+    ['the user has asked to disconnect', (h: Harness) => h.home.clickButton()],
+    ['the service says "stopping"', () => emit('stopping')],
+  ])('is accepted once %s; the next start uses the new mode', async (_n, stop) => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    native.stopVPNService.mockImplementation(async () => undefined); // the service is slow to go down
+    stop(h);
+    h.home.modeChange();
+    expect(h.toasts).toEqual([]);
+    expect(h.s().isGlobal).toBe(true);
+    await settle();
+    expect(await getItem('isGlobal')).toBe('1');
+
+    emit('stopped');
+    await connect(h);
+    const docs = native.startVPNService.mock.calls.map(c => c[0]);
+    expect(docs.map(ruleMode)).toEqual([true, false]); // the first start in rule mode, the next global
+  });
+
+  test('while connected it is still refused, and again after a stop that failed', async () => {
+    await signIn();
+    const h = await build();
+    await connect(h);
+    h.home.modeChange();
+    native.stopVPNService.mockRejectedValueOnce(new Error('service gone'));
+    h.home.clickButton();
+    await settle();
+    h.home.modeChange();
+    expect(h.toasts).toEqual([
+      ['warning', SWITCH_REFUSED],
+      ['warning', SWITCH_REFUSED],
+    ]);
+    expect(h.s()).toMatchObject({ isGlobal: false, isConnect: true });
   });
 });

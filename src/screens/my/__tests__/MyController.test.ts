@@ -292,3 +292,14 @@ describe('update check', () => {
     expect(c.getState().updateModalShow).toBe(false);
   });
 });
+
+describe('a version reply that is no version, though it holds a digit', () => {
+  it.each(['<script>alert(1)</script>', '0x1F', '{0}{1}'])('%j: the check failed, and no red dot', async version => {
+    await devPost(server.url, '/dev/version', { version });
+    const { c, toasts } = build();
+    await c.checkVersion();
+    await c.checkUpdate();
+    expect(c.getState()).toMatchObject({ haveNewVersion: false, updateModalShow: false, updateShow: false });
+    expect(toasts).toEqual([['error', CHECK_FAILED]]);
+  });
+});

@@ -309,3 +309,40 @@ describe('ResetPasswordFront', () => {
     expect(c.getState().loadingShow).toBe(false);
   });
 });
+
+describe('after a success the form takes no further taps until it leaves', () => {
+  it('the password change: a second "提交" sends nothing, so no "旧密码错误" follows the success', async () => {
+    const { c, api, toasts, calls, clock } = front();
+    await signInStored(api, DEMO.email, DEMO.password);
+    c.inputChange('oldPassword', DEMO.password);
+    c.inputChange('newPassword', 'changed-pass-4');
+    c.inputChange('reNewPassword', 'changed-pass-4');
+    await c.submitRest();
+    await c.submitRest();
+    clock.advance(1000);
+    await c.submitRest();
+    expect(toasts).toEqual([['success', '密码修改成功']]);
+    clock.advance(500);
+    expect(calls).toEqual([['goBack']]);
+    expect((await api.login(DEMO.email, 'changed-pass-4')).code).toBe(200);
+  });
+
+  it('the reset: neither "提交" nor "获取" asks the server again before Login opens', async () => {
+    const { c, toasts, calls, clock } = resetLogin(DEMO.email);
+    await c.getCode();
+    c.inputChange('password', 'brand-new-2');
+    c.inputChange('repeatPassword', 'brand-new-2');
+    c.inputChange('code', await mailedCode(server.url, DEMO.email, 'reset'));
+    await c.resetSubmit();
+    await c.resetSubmit();
+    clock.advance(1499);
+    await c.getCode();
+    await c.resetSubmit();
+    expect(toasts).toEqual([
+      ['success', '验证码已发送,请查收邮件'],
+      ['success', '密码重置成功,请重新登录'],
+    ]);
+    clock.advance(1);
+    expect(calls).toEqual([['popTo', 'Login']]);
+  });
+});

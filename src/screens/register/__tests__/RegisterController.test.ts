@@ -70,8 +70,10 @@ describe('what is sent', () => {
       fill(c, { username: 'Mixed.Case@vellicor.cn', password: ' secret ', code: ' 1a2b3c', inviteCode: '' });
       await c.getEmailCode();
       await c.doRegister();
-      fill(c, { inviteCode: ' INV 1' });
-      await c.doRegister();
+      // a registered form leaves; the same texts with an invitation code, on a new one
+      const again = build(rec.url).c;
+      fill(again, { username: 'Mixed.Case@vellicor.cn', password: ' secret ', code: ' 1a2b3c', inviteCode: ' INV 1' });
+      await again.doRegister();
       expect(rec.seen.map(r => [r.method, r.path, r.body])).toEqual([
         ['POST', '/auth/getEmailCode', '{"email":"Mixed.Case@vellicor.cn"}'],
         [
@@ -212,5 +214,25 @@ describe('entry borders', () => {
     expect(c.getState()).toMatchObject({ [field]: themeColor.primary });
     c.focusChange(entry, false);
     expect(c.getState()).toMatchObject({ [field]: '#f1f1f1' });
+  });
+});
+
+describe('after a success the form takes no further taps until it leaves', () => {
+  it('neither "立即注册" nor "获取" asks the server again before Login opens', async () => {
+    const { c, toasts, calls, clock } = build();
+    fill(c, { username: 'twice@vellicor.cn', password: 'twice-pass-1' });
+    await c.getEmailCode();
+    fill(c, { code: await mailedCode(server.url, 'twice@vellicor.cn', 'register') });
+    await c.doRegister();
+    await c.doRegister();
+    clock.advance(LEAVE_DELAY_MS - 1);
+    await c.getEmailCode();
+    await c.doRegister();
+    expect(toasts).toEqual([
+      ['success', expect.any(String)],
+      ['success', '注册成功,请登录'],
+    ]);
+    clock.advance(1);
+    expect(calls).toEqual([['popTo', 'Login']]);
   });
 });

@@ -454,3 +454,70 @@ describe('against a recording server', () => {
     expect(c.getState().modalShow).toBe(true);
   });
 });
+
+describe('ordering after a code the server refused', () => {
+  /** What the check of a code answers: refused with this message, or accepted (20 %) when absent. */
+  const refusals = new Map<string, string>();
+  const orders: string[] = [];
+  const rec = withLoopback((req, body, res) => {
+    const url = req.url ?? '';
+    if (url === '/server/getVipList') {
+      sendJson(res, { code: 200, message: '', data: [{ id: 1, name: 'A', nowPrice: 3, type: '1', traffic: 100, timeRate: 1 }] });
+    } else if (url === '/user/getUserInfo') {
+      sendJson(res, { code: 200, message: '', data: { balance: 50, traffic: 0, expiration: '' } });
+    } else if (url.startsWith('/user/checkPromoCode/')) {
+      const code = decodeURIComponent(url.slice('/user/checkPromoCode/'.length));
+      const refusal = refusals.get(code);
+      sendJson(res, refusal === undefined ? { code: 200, message: '优惠码可用', data: 20 } : { code: 400, message: refusal, data: null });
+    } else {
+      orders.push(body);
+      sendJson(res, { code: 200, message: '购买成功', data: null });
+    }
+  });
+
+  beforeEach(() => {
+    refusals.clear();
+    orders.length = 0;
+  });
+
+  test.each([
+    ['its own reason', '优惠码已过期', '优惠码已过期'],
+    ['a short reason of ours when the refusal has none', ' ', '优惠码不可用,请修改或清空'],
+  ])('"立即订阅" tells %s and sends no order with that code', async (_n, refusal, told) => {
+    refusals.set('OLD15', refusal);
+    const c = await opened('t', createApi(createHttp(rec.url)));
+    c.promoCodeChange('OLD15');
+    await c.checkUserPromoCode();
+    expect(toasts).toEqual([['error', refusal]]);
+    await c.submitOrder();
+    await c.submitOrder();
+    expect(toasts.slice(1)).toEqual([
+      ['error', told],
+      ['error', told],
+    ]);
+    expect(orders).toEqual([]);
+
+    // another text is simply not verified yet; an emptied field orders without a code
+    c.promoCodeChange('OLD1');
+    await c.submitOrder();
+    expect(toasts[3]).toEqual(['warning', '请先验证优惠码']);
+    c.promoCodeChange('');
+    await c.submitOrder();
+    expect(orders.map(o => JSON.parse(o).promoCode)).toEqual(['']);
+  });
+
+  test('a code accepted on a later check orders with it', async () => {
+    refusals.set('LATER', '优惠码尚未生效');
+    const c = await opened('t', createApi(createHttp(rec.url)));
+    c.promoCodeChange('LATER');
+    await c.checkUserPromoCode();
+    refusals.delete('LATER');
+    await c.checkUserPromoCode();
+    await c.submitOrder();
+    expect(toasts).toEqual([
+      ['error', '优惠码尚未生效'],
+      ['success', '购买成功'],
+    ]);
+    expect(orders.map(o => JSON.parse(o).promoCode)).toEqual(['LATER']);
+  });
+});
