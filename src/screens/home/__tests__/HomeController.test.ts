@@ -1386,7 +1386,7 @@ describe('the mode switch while the tunnel stops', () => {
   });
 
   const ruleMode = (doc: string) =>
-    (JSON.parse(doc) as { dns: { servers: { tag: string }[] } }).dns.servers.some(x => x.tag === 'dns_direct');
+    (JSON.parse(doc) as { route: { rule_set: { tag: string }[] } }).route.rule_set.some(x => x.tag === 'geoip-cn');
 
   test.each([
     ['the user has asked to disconnect', (h: Harness) => h.home.clickButton()],
