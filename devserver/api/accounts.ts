@@ -57,7 +57,7 @@ export function accountRoutes(router: Router, app: AppState): void {
         device.id,
         ctx.now,
       );
-    })();
+    }).immediate();
     return ok({ token, expiration: expirationText(user), traffic: gb(user.traffic_gb) }, '登录成功');
   });
 
@@ -102,7 +102,7 @@ export function accountRoutes(router: Router, app: AppState): void {
         createUser(db, { email: b.email, password: hash, parentId: parent?.id ?? null, now: ctx.now });
       }
       return taken;
-    })();
+    }).immediate();
     if (check !== 'ok') {
       throw codeRefusal(check);
     }
@@ -145,7 +145,7 @@ export function accountRoutes(router: Router, app: AppState): void {
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       }
       return taken;
-    })();
+    }).immediate();
     if (check !== 'ok') {
       throw codeRefusal(check);
     }

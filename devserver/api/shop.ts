@@ -161,7 +161,7 @@ export function shopRoutes(router: Router, app: AppState): void {
             user.id,
           );
         }
-      })();
+      }).immediate();
       return ok(null, gift > 0 ? `购买成功,随机赠送${gift}GB流量` : '购买成功');
     }),
   );
