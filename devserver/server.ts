@@ -27,6 +27,8 @@ export interface DevServerOptions {
   now?: () => number;
   /** Time-outs and the cap on connections per client address; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** How many addresses the sign-in counts hold at most; tests lower it. */
+  signInKeys?: number;
 }
 
 export interface DevServer {
@@ -74,7 +76,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     faults: new Map(),
     tunnelDocument: undefined,
     platform: { ...SEED_PLATFORM },
-    signIns: new FailureWindow(SIGN_IN_TRIES, SIGN_IN_WINDOW_MS),
+    signIns: new FailureWindow(SIGN_IN_TRIES, SIGN_IN_WINDOW_MS, opts.signInKeys),
     print: quiet ? () => undefined : line => console.log(line),
   };
   const router = new Router();

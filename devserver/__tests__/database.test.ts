@@ -6,14 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../seed';
-import {
-  Client,
-  devPost,
-  PHONE,
-  signIn,
-  startTestServer,
-  type Envelope,
-} from '../testkit';
+import { Client, devPost, PHONE, signIn, startTestServer, type Envelope } from '../testkit';
 
 const ROOT = resolve(__dirname, '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -33,9 +26,7 @@ function startProcess(db: string): Promise<Running> {
   });
   children.push(child);
   const errors: string[] = [];
-  child.stderr
-    ?.setEncoding('utf8')
-    .on('data', (text: string) => errors.push(text));
+  child.stderr?.setEncoding('utf8').on('data', (text: string) => errors.push(text));
   return new Promise((done, fail) => {
     let out = '';
     const onData = (text: string) => {
@@ -49,13 +40,7 @@ function startProcess(db: string): Promise<Running> {
       }
     };
     child.stdout?.setEncoding('utf8').on('data', onData);
-    child.once('exit', code =>
-      fail(
-        new Error(
-          `the server stopped (${code}) before it listened: ${errors.join('')}`,
-        ),
-      ),
-    );
+    child.once('exit', code => fail(new Error(`the server stopped (${code}) before it listened: ${errors.join('')}`)));
   });
 }
 
@@ -106,10 +91,10 @@ describe('two server processes on one database file', () => {
       payType: 'crypto',
     });
     await devPost(a.url, `/dev/pay/${big.data.orderId}/confirm`);
-    const nodes = await phones[0].post<{ records: { id: number }[] }>(
-      '/user/getUserExclusiveList',
-      { size: 30, current: 1 },
-    );
+    const nodes = await phones[0].post<{ records: { id: number }[] }>('/user/getUserExclusiveList', {
+      size: 30,
+      current: 1,
+    });
     const node = nodes.data.records[0].id;
     const read = new Database(file, { readonly: true });
     const before = read
@@ -138,19 +123,13 @@ describe('two server processes on one database file', () => {
       );
       if (i < DEPOSITS) {
         work.push(async () => {
-          const dep = await phones[i % 2].post<{ orderId: string }>(
-            '/user/deposit',
-            {
-              amount: '1',
-              currencyType: 'USDT',
-              payType: 'alipay',
-            },
-          );
+          const dep = await phones[i % 2].post<{ orderId: string }>('/user/deposit', {
+            amount: '1',
+            currencyType: 'USDT',
+            payType: 'alipay',
+          });
           // paid on the other server
-          const res = await devPost(
-            servers[(i + 1) % 2].url,
-            `/dev/pay/${dep.data.orderId}/confirm`,
-          );
+          const res = await devPost(servers[(i + 1) % 2].url, `/dev/pay/${dep.data.orderId}/confirm`);
           return { code: res.status, message: await res.text(), data: null };
         });
       }
@@ -176,12 +155,8 @@ describe('two server processes on one database file', () => {
     read.close();
     expect(renewals?.n).toBe(RENEWALS);
     // Every renewal added its month, and the balance moved by exactly what was charged and paid in.
-    expect((after?.expiration_at ?? 0) - (before?.expiration_at ?? 0)).toBe(
-      RENEWALS * 30 * DAY,
-    );
-    expect((after?.balance_cents ?? 0) - (before?.balance_cents ?? 0)).toBe(
-      DEPOSITS * 100 - (renewals?.cents ?? 0),
-    );
+    expect((after?.expiration_at ?? 0) - (before?.expiration_at ?? 0)).toBe(RENEWALS * 30 * DAY);
+    expect((after?.balance_cents ?? 0) - (before?.balance_cents ?? 0)).toBe(DEPOSITS * 100 - (renewals?.cents ?? 0));
   });
 });
 
@@ -197,10 +172,7 @@ describe('durability', () => {
       };
       await server.close();
       // synchronous 2 is FULL: a commit is on the disk before the reply, whatever the build's default for WAL files
-      expect([round, settings]).toEqual([
-        round,
-        { journal: 'wal', synchronous: 2, busyTimeout: 10_000 },
-      ]);
+      expect([round, settings]).toEqual([round, { journal: 'wal', synchronous: 2, busyTimeout: 10_000 }]);
     }
   });
 });

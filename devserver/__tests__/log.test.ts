@@ -47,59 +47,31 @@ async function logLine(start: string): Promise<string> {
     }
     await new Promise(r => setTimeout(r, 10));
   }
-  throw new Error(
-    `no log line starting with "${start}" in:\n${lines.join('\n')}`,
-  );
+  throw new Error(`no log line starting with "${start}" in:\n${lines.join('\n')}`);
 }
 
 describe('the request log', () => {
   test('names routes, not the order ids, codes, addresses and ids in their paths', async () => {
-    const dep = await demo.post<{ paymentUrl: string; orderId: string }>(
-      '/user/deposit',
-      {
-        amount: '5',
-        currencyType: 'USDT',
-        payType: 'crypto',
-      },
-    );
+    const dep = await demo.post<{ paymentUrl: string; orderId: string }>('/user/deposit', {
+      amount: '5',
+      currencyType: 'USDT',
+      payType: 'crypto',
+    });
     const order = dep.data.orderId;
     const devices = await demo.get<{ id: number }[]>('/user/getUserDeviceList');
     const device = devices.data[0].id;
-    const secrets = [
-      order,
-      'VIP20',
-      DEMO_EMAIL,
-      encodeURIComponent(DEMO_EMAIL),
-      DEMO_PASSWORD,
-      demo.token ?? '-',
-    ];
+    const secrets = [order, 'VIP20', DEMO_EMAIL, encodeURIComponent(DEMO_EMAIL), DEMO_PASSWORD, demo.token ?? '-'];
 
     const requests: [string, () => Promise<unknown>, string][] = [
-      [
-        'confirm',
-        () => devPost(base, `/dev/pay/${order}/confirm`),
-        'POST /dev/pay/:orderId/confirm 200 ',
-      ],
-      [
-        'payment page',
-        () => fetch(`${base}/dev/pay/${order}`),
-        'GET /dev/pay/:orderId 200 ',
-      ],
+      ['confirm', () => devPost(base, `/dev/pay/${order}/confirm`), 'POST /dev/pay/:orderId/confirm 200 '],
+      ['payment page', () => fetch(`${base}/dev/pay/${order}`), 'GET /dev/pay/:orderId 200 '],
       [
         'confirm by a wrong method',
         () => fetch(`${base}/dev/pay/${order}/confirm`),
         'GET /dev/pay/:orderId/confirm 405 ',
       ],
-      [
-        'a path past the confirm',
-        () => devPost(base, `/dev/pay/${order}/confirm/again`),
-        'POST /dev/pay/… 404 ',
-      ],
-      [
-        'promotion code',
-        () => demo.get('/user/checkPromoCode/VIP20'),
-        'GET /user/checkPromoCode/:code 200 code=200 ',
-      ],
+      ['a path past the confirm', () => devPost(base, `/dev/pay/${order}/confirm/again`), 'POST /dev/pay/… 404 '],
+      ['promotion code', () => demo.get('/user/checkPromoCode/VIP20'), 'GET /user/checkPromoCode/:code 200 code=200 '],
       [
         'user figures',
         () => fetch(`${base}/dev/users/${encodeURIComponent(DEMO_EMAIL)}`),
@@ -122,14 +94,9 @@ describe('the request log', () => {
     ];
     for (const [label, send, start] of requests) {
       await send();
-      expect([label, await logLine(start)]).toEqual([
-        label,
-        expect.stringMatching(/ \d+ms$/),
-      ]);
+      expect([label, await logLine(start)]).toEqual([label, expect.stringMatching(/ \d+ms$/)]);
     }
-    const leaks = lines.filter(
-      l => secrets.some(s => l.includes(s)) || l.includes(`/user/removeDevice/${device}`),
-    );
+    const leaks = lines.filter(l => secrets.some(s => l.includes(s)) || l.includes(`/user/removeDevice/${device}`));
     expect(leaks).toEqual([]);
   });
 });
