@@ -133,7 +133,8 @@ describe('an internal fault', () => {
       data: null,
     });
     expect(await logLine('GET /user/check 500 ')).not.toContain('code=');
-    expect(errors).toEqual(['devserver: GET /user/check failed: disk trouble']);
+    // (the error's class shows too when Jest has loaded the driver in another test file's realm)
+    expect(errors).toEqual([expect.stringMatching(/^devserver: GET \/user\/check failed: (SqliteError: )?disk trouble$/)]);
     // The app's own client: a failed request, never a reply that would sign the user out.
     await expect(api.check()).rejects.toThrow();
 
