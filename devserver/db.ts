@@ -161,18 +161,26 @@ CREATE TABLE transactions (
 );
 `;
 
-function build(db: Db, seed: Seeder): void {
-  // Not changeable inside a transaction.
+/** How long a statement waits for another connection's write (another server on the file) to end. */
+export const BUSY_TIMEOUT_MS = 10_000;
+
+function rebuild(db: Db, seed: Seeder): void {
+  for (const t of TABLES) {
+    db.exec(`DROP TABLE IF EXISTS ${t}`);
+  }
+  db.exec(SCHEMA);
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', SCHEMA_VERSION);
+  seed(db);
+}
+
+/** Runs `fill` in one write transaction with the foreign keys off (not changeable inside a transaction). */
+function withoutForeignKeys(db: Db, fill: () => void): void {
   db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
-    for (const t of TABLES) {
-      db.exec(`DROP TABLE IF EXISTS ${t}`);
-    }
-    db.exec(SCHEMA);
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', SCHEMA_VERSION);
-    seed(db);
-  })();
-  db.pragma('foreign_keys = ON');
+  try {
+    db.transaction(fill).immediate();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
 }
 
 function schemaVersion(db: Db): string | undefined {
@@ -189,20 +197,24 @@ export function openDb(file: string, seed: Seeder): Db {
   if (file !== ':memory:') {
     mkdirSync(dirname(file), { recursive: true });
   }
-  const db = new Database(file);
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
   }
-  if (schemaVersion(db) !== SCHEMA_VERSION) {
-    build(db, seed);
-  }
-  db.pragma('foreign_keys = ON');
+  // Every commit reaches the disk before it is answered: balances and orders survive a power cut.
+  db.pragma('synchronous = FULL');
+  // Checked and built under the write lock, so that a second server starting on the file waits.
+  withoutForeignKeys(db, () => {
+    if (schemaVersion(db) !== SCHEMA_VERSION) {
+      rebuild(db, seed);
+    }
+  });
   return db;
 }
 
 /** Everything back to the seed. */
 export function resetDb(db: Db, seed: Seeder): void {
-  build(db, seed);
+  withoutForeignKeys(db, () => rebuild(db, seed));
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -32,6 +32,8 @@ export type Handler = (ctx: Ctx) => Reply | Promise<Reply>;
 
 export interface Route {
   method: string;
+  /** The path as added, with its `:name` parameters. */
+  pattern: string;
   segments: string[];
   handler: Handler;
   bodyLimit: number;
@@ -54,8 +56,14 @@ export class Router {
 
   add(method: string, pattern: string, handler: Handler, opts: RouteOptions = {}): this {
     const { bodyLimit = BODY_LIMIT, page = false } = opts;
-    this.routes.push({ method, segments: pattern.split('/'), handler, bodyLimit, page });
+    this.routes.push({ method, pattern, segments: pattern.split('/'), handler, bodyLimit, page });
     return this;
+  }
+
+  /** The pattern of the routes that take this path, whatever their method. */
+  patternOf(path: string): string | undefined {
+    const parts = path.split('/');
+    return this.routes.find(route => matchSegments(route.segments, parts))?.pattern;
   }
 
   /** The route for a path: a match, "method" when only the method differs, or nothing. */

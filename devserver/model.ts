@@ -172,7 +172,7 @@ export function confirmDeposit(db: Db, id: string, now: number): boolean {
       db.prepare('UPDATE users SET commission_fen = commission_fen + ? WHERE id = ?').run(fen, user.parent_id);
     }
     return true;
-  })();
+  }).immediate();
 }
 
 export function createDeposit(
@@ -240,15 +240,16 @@ export function createExclusiveOrder(
 
 /** Turns pending exclusive nodes active (one by id, or all): address, credentials, expiry, traffic. */
 export function activateExclusive(db: Db, id: number | undefined, now: number): number[] {
-  const rows =
-    id === undefined
-      ? db.prepare<[], ExclusiveNodeRow>("SELECT * FROM exclusive_nodes WHERE status = '0' ORDER BY id").all()
-      : db.prepare<[number], ExclusiveNodeRow>("SELECT * FROM exclusive_nodes WHERE status = '0' AND id = ?").all(id);
   const update = db.prepare(
     `UPDATE exclusive_nodes SET status = '1', ip = ?, port = ?, uuid = ?, password = ?, traffic_gb = ?, expiration_at = ?
      WHERE id = ?`,
   );
-  db.transaction(() => {
+  // Read and written under one lock: another server on the file cannot activate the same node twice.
+  return db.transaction(() => {
+    const rows =
+      id === undefined
+        ? db.prepare<[], ExclusiveNodeRow>("SELECT * FROM exclusive_nodes WHERE status = '0' ORDER BY id").all()
+        : db.prepare<[number], ExclusiveNodeRow>("SELECT * FROM exclusive_nodes WHERE status = '0' AND id = ?").all(id);
     for (const r of rows) {
       update.run(
         `198.51.100.${(r.id % 250) + 2}`,
@@ -260,6 +261,6 @@ export function activateExclusive(db: Db, id: number | undefined, now: number): 
         r.id,
       );
     }
-  })();
-  return rows.map(r => r.id);
+    return rows.map(r => r.id);
+  }).immediate();
 }

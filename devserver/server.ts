@@ -27,6 +27,8 @@ export interface DevServerOptions {
   now?: () => number;
   /** Time-outs and the cap on connections per client address; tests shorten them. */
   connections?: Partial<ConnectionLimits>;
+  /** How many addresses the sign-in counts hold at most; tests lower it. */
+  signInKeys?: number;
 }
 
 export interface DevServer {
@@ -43,6 +45,25 @@ const FAULT_FREE = new Set(['/dev/fault', '/dev/reset']);
 const isApi = (path: string) => API_PREFIXES.some(p => path.startsWith(p));
 const isDev = (path: string) => path.startsWith('/dev/');
 
+/** An internal fault: HTTP 500, which the app takes as a failed request, not as a refusal. */
+const internalFault = (api: boolean): Reply =>
+  api
+    ? json({ code: 500, message: '服务器内部错误,请稍后重试', data: null }, 500)
+    : json({ ok: false, error: '服务器内部错误' }, 500);
+
+/**
+ * The path as the log shows it: a route's pattern, so that no order id, code or address in the
+ * path is written down; of an unknown API or control path only its first two segments.
+ */
+function loggedPath(router: Router, path: string): string {
+  const pattern = router.patternOf(path);
+  if (pattern !== undefined) {
+    return pattern;
+  }
+  const parts = path.split('/');
+  return (isApi(path) || isDev(path)) && parts.length > 3 ? `${parts.slice(0, 3).join('/')}/…` : path;
+}
+
 const WRONG_HOST = '主机名不被接受:请用 localhost、127.0.0.1 或 HOST 所设的地址访问开发服务器\n';
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
@@ -55,7 +76,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     faults: new Map(),
     tunnelDocument: undefined,
     platform: { ...SEED_PLATFORM },
-    signIns: new FailureWindow(SIGN_IN_TRIES, SIGN_IN_WINDOW_MS),
+    signIns: new FailureWindow(SIGN_IN_TRIES, SIGN_IN_WINDOW_MS, opts.signInKeys),
     print: quiet ? () => undefined : line => console.log(line),
   };
   const router = new Router();
@@ -91,11 +112,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     } catch {
       path = '/';
     }
+    const shown = loggedPath(router, path);
     let code: number | undefined;
     res.on('close', () => {
       const ms = Math.round(performance.now() - started);
       const status = res.writableFinished ? String(res.statusCode) : 'dropped';
-      app.print(`${method} ${path} ${status}${code === undefined ? '' : ` code=${code}`} ${ms}ms`);
+      app.print(`${method} ${shown} ${status}${code === undefined ? '' : ` code=${code}`} ${ms}ms`);
     });
     const head = method === 'HEAD';
     const answer = (reply: Reply) => {
@@ -190,8 +212,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       } else if (e instanceof DevError) {
         reply = json({ ok: false, error: e.message }, e.status);
       } else {
-        console.error(`devserver: ${method} ${path} failed:`, e instanceof Error ? e.message : String(e));
-        reply = isApi(path) ? refuse(500, '服务器内部错误,请稍后重试') : json({ ok: false, error: '服务器内部错误' }, 500);
+        console.error(`devserver: ${method} ${shown} failed:`, e instanceof Error ? e.message : String(e));
+        reply = internalFault(isApi(path));
       }
     }
     answer(reply);
@@ -206,7 +228,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     handle(req, res).catch((e: unknown) => {
       console.error('devserver: request failed:', e instanceof Error ? e.message : String(e));
       if (!res.headersSent) {
-        send(res, refuse(500, '服务器内部错误,请稍后重试'), false);
+        send(res, internalFault(isApi(req.url ?? '')), false);
       } else {
         res.destroy();
       }

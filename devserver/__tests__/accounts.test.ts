@@ -401,3 +401,100 @@ describe('guessing', () => {
     expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(200);
   });
 });
+
+describe('the sign-in lock and its owner', () => {
+  const login = (username: string, password: string, device = PHONE) =>
+    new Client(base, undefined, device).post('/auth/login', { username, password });
+  const lockOut = async (address: string) => {
+    for (let i = 0; i < 10; i++) {
+      await login(address, `wrong-${i}`);
+    }
+    expect((await login(address, DEMO_PASSWORD)).code).toBe(429);
+  };
+  const NEW = { oldPassword: DEMO_PASSWORD, newPassword: 'brand-new1', reNewPassword: 'brand-new1' };
+
+  /** Each way of setting a new password, on an account locked by wrong ones. */
+  const ways: [string, (session: Client) => Promise<Envelope>][] = [
+    [
+      'a forgotten-password reset',
+      async () => {
+        const c = new Client(base);
+        const email = DEMO_EMAIL.toUpperCase();
+        await c.post('/auth/getResetEmailCode', { email });
+        const code = await latestCode(base, email, 'reset');
+        return c.post('/auth/resetForgetPassword', { email, code, password: NEW.newPassword });
+      },
+    ],
+    ['a password change', session => session.post('/user/resetPassword', NEW)],
+  ];
+  test.each(ways)('%s lifts the lock of the address: the new password signs in at once', async (_label, setAnew) => {
+    const session = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, TABLET);
+    await lockOut(DEMO_EMAIL);
+    expect((await setAnew(session)).code).toBe(200);
+    expect((await login(DEMO_EMAIL, NEW.newPassword)).code).toBe(200);
+  });
+
+  test('a refused password change leaves the lock in place', async () => {
+    const session = await signIn(base, DEMO_EMAIL, DEMO_PASSWORD, TABLET);
+    await lockOut(DEMO_EMAIL);
+    expect((await session.post('/user/resetPassword', { ...NEW, oldPassword: 'not-it' })).code).toBe(400);
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(429);
+  });
+
+  const devices = (n: number) =>
+    Array.from({ length: n }, (_v, i) => ({ ...PHONE, clientId: `device-at-once-${i}`, username: `Phone ${i}` }));
+
+  test('fifteen right passwords at once, from fifteen devices, all sign in', async () => {
+    const answers = await Promise.all(devices(15).map(d => login(DEMO_EMAIL, DEMO_PASSWORD, d)));
+    expect(answers.map(a => a.message)).toEqual(Array<string>(15).fill('登录成功'));
+  });
+
+  test('after nine wrong passwords, ten right ones at once all sign in', async () => {
+    for (let i = 0; i < 9; i++) {
+      await login(DEMO_EMAIL, `wrong-${i}`);
+    }
+    const answers = await Promise.all(devices(10).map(d => login(DEMO_EMAIL, DEMO_PASSWORD, d)));
+    expect(answers.map(a => a.code)).toEqual(Array<number>(10).fill(200));
+  });
+});
+
+describe('a flood of made-up addresses', () => {
+  const KEYS = 6;
+  let small: DevServer;
+  const login = (username: string, password: string) => new Client(small.url).post('/auth/login', { username, password });
+  const lockOut = async (address: string) => {
+    for (let i = 0; i < 10; i++) {
+      await login(address, `wrong-${i}`);
+    }
+  };
+
+  beforeAll(async () => {
+    small = await startTestServer({ now: clock.now, signInKeys: KEYS });
+  });
+  afterAll(() => small.close());
+
+  test('lifts no lock, and once only locked addresses are held, new ones wait for the first lock to end', async () => {
+    await lockOut(DEMO_EMAIL);
+    for (let i = 0; i < 3 * KEYS; i++) {
+      expect((await login(`made-up-${i}@example.com`, 'guess')).code).toBe(401);
+    }
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).message).toBe('登录失败次数过多,请15分钟后再试');
+
+    clock.advance(5 * 60_000);
+    for (let i = 1; i < KEYS; i++) {
+      await lockOut(`locked-${i}@example.com`);
+    }
+    // Every place holds a lock: a new address cannot be counted, so it is refused, the right password too.
+    expect(await login(FRIEND_EMAIL, FRIEND_PASSWORD)).toEqual({
+      code: 429,
+      message: '登录失败次数过多,请10分钟后再试',
+      data: null,
+    });
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(429);
+
+    clock.advance(10 * 60_000);
+    expect((await login(DEMO_EMAIL, DEMO_PASSWORD)).code).toBe(200);
+    expect((await login(FRIEND_EMAIL, FRIEND_PASSWORD)).code).toBe(200);
+    expect((await login('locked-1@example.com', 'wrong')).code).toBe(429);
+  });
+});

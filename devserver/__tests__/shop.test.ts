@@ -84,6 +84,17 @@ describe('plans', () => {
     expect(await devUser(base, 'exact@example.com')).toMatchObject({ balance: 0, vip: true });
   });
 
+  test('a plan not for sale is refused as an unknown one, and nothing is charged or added', async () => {
+    const hidden = (await plans()).find(p => p.type !== '1');
+    expect(hidden).toBeDefined();
+    const order = { buyDuration: 30, promoCode: '', modeType: 'normal' };
+    const before = await devUser(base, DEMO_EMAIL);
+    const r = await demo.post('/server/buyVip', { ...order, id: hidden?.id });
+    expect(r).toEqual(await demo.post('/server/buyVip', { ...order, id: 999 }));
+    expect(r.code).toBe(404);
+    expect(await devUser(base, DEMO_EMAIL)).toEqual(before);
+  });
+
   test.each([
     ['an empty plan id', { id: '' }],
     ['an unknown plan', { id: 999 }],

@@ -1,7 +1,8 @@
 // Sign-in, registration, the forgotten-password reset, the password change and the account's devices.
 import { z } from 'zod';
 import { checked, jsonBody, ok, segment, type Router } from '../http';
-import { createUser, expirationText, gb, Refusal, userByEmail, userByInviteCode } from '../model';
+import type { Outcome } from '../limits';
+import { createUser, expirationText, gb, Refusal, userByEmail, userByInviteCode, type UserRow } from '../model';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../secrets';
 import type { AppState } from '../state';
 import { codeRefusal, issueCode, takeCode } from './codes';
@@ -11,6 +12,9 @@ import { authed, clientOf, deviceType } from './session';
 /** Wrong passwords for one address within the window, after which its sign-ins are refused for a while. */
 export const SIGN_IN_TRIES = 10;
 export const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+/** The sign-in counts' key of an address: its case does not matter. */
+const signInKey = (address: string) => address.toLowerCase();
 
 export function accountRoutes(router: Router, app: AppState): void {
   const db = app.db;
@@ -22,19 +26,24 @@ export function accountRoutes(router: Router, app: AppState): void {
       throw new Refusal(400, '设备信息有误,请重启应用后重试');
     }
     // Counted per address typed, known or not, so that the answer tells nothing about the address.
-    const key = b.username.toLowerCase();
-    const until = app.signIns.lockedUntil(key, ctx.now);
+    const key = signInKey(b.username);
+    const until = await app.signIns.enter(key, ctx.now);
     if (until !== undefined) {
       const minutes = Math.max(1, Math.ceil((until - ctx.now) / 60000));
       throw new Refusal(429, `登录失败次数过多,请${minutes}分钟后再试`);
     }
-    app.signIns.begin(key, ctx.now);
-    const user = userByEmail(db, b.username);
-    const good = await verifyPassword(b.password, user && { salt: user.salt, hash: user.hash });
-    if (!user || !good) {
+    let outcome: Outcome = 'unfinished';
+    let user: UserRow | undefined;
+    try {
+      user = userByEmail(db, b.username);
+      const good = await verifyPassword(b.password, user && { salt: user.salt, hash: user.hash });
+      outcome = user && good ? 'succeeded' : 'failed';
+    } finally {
+      app.signIns.leave(key, ctx.now, outcome);
+    }
+    if (!user || outcome !== 'succeeded') {
       throw new Refusal(401, '邮箱或密码错误');
     }
-    app.signIns.succeed(key);
     const token = newToken();
     db.transaction(() => {
       const name = client.username || client.hostname || '未知设备';
@@ -57,7 +66,7 @@ export function accountRoutes(router: Router, app: AppState): void {
         device.id,
         ctx.now,
       );
-    })();
+    }).immediate();
     return ok({ token, expiration: expirationText(user), traffic: gb(user.traffic_gb) }, '登录成功');
   });
 
@@ -102,7 +111,7 @@ export function accountRoutes(router: Router, app: AppState): void {
         createUser(db, { email: b.email, password: hash, parentId: parent?.id ?? null, now: ctx.now });
       }
       return taken;
-    })();
+    }).immediate();
     if (check !== 'ok') {
       throw codeRefusal(check);
     }
@@ -145,10 +154,12 @@ export function accountRoutes(router: Router, app: AppState): void {
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       }
       return taken;
-    })();
+    }).immediate();
     if (check !== 'ok') {
       throw codeRefusal(check);
     }
+    // Whoever set the password knows it: the address's failed sign-ins no longer count.
+    app.signIns.forget(signInKey(b.email));
     return ok(null, '密码重置成功,请重新登录');
   });
 
@@ -166,6 +177,7 @@ export function accountRoutes(router: Router, app: AppState): void {
       }
       const hash = await hashPassword(b.newPassword);
       db.prepare('UPDATE users SET salt = ?, hash = ? WHERE id = ?').run(hash.salt, hash.hash, s.user.id);
+      app.signIns.forget(signInKey(s.user.email));
       return ok(null, '密码修改成功');
     }),
   );

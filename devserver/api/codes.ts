@@ -38,7 +38,7 @@ export function issueCode(app: AppState, address: string, purpose: Purpose, now:
       now,
       now + CODE_TTL_MS,
     );
-  })();
+  }).immediate();
   app.print(`[outbox] ${address} ${PURPOSE_TEXT[purpose]}验证码: ${code}`);
 }
 

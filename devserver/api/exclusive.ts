@@ -135,7 +135,7 @@ export function exclusiveRoutes(router: Router, app: AppState): void {
           cents,
           now: ctx.now,
         }),
-      )();
+      ).immediate();
       return ok(null, '下单成功,节点创建中,请耐心等待');
     }),
   );
@@ -195,13 +195,12 @@ export function exclusiveRoutes(router: Router, app: AppState): void {
       const cents = exclusiveCents(pricingOf(area), choice, b.duration);
       db.transaction(() => {
         charge(db, s.user.id, cents, 'renewal', `${node.id}:${b.duration}`, ctx.now);
-        const from = Math.max(ctx.now, node.expiration_at ?? ctx.now);
-        db.prepare('UPDATE exclusive_nodes SET expiration_at = ?, traffic_gb = COALESCE(traffic_gb, 0) + ? WHERE id = ?').run(
-          from + b.duration * DAY_MS,
-          EXCLUSIVE_GB_PER_MONTH * monthFactor(b.duration),
-          node.id,
-        );
-      })();
+        // From the expiry as it stands now, which a renewal through another server may have moved.
+        db.prepare(
+          `UPDATE exclusive_nodes SET expiration_at = MAX(COALESCE(expiration_at, 0), ?) + ?,
+             traffic_gb = COALESCE(traffic_gb, 0) + ? WHERE id = ?`,
+        ).run(ctx.now, b.duration * DAY_MS, EXCLUSIVE_GB_PER_MONTH * monthFactor(b.duration), node.id);
+      }).immediate();
       return ok(null, '续费成功');
     }),
   );

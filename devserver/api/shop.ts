@@ -123,8 +123,9 @@ export function shopRoutes(router: Router, app: AppState): void {
       if (id === '') {
         throw new Refusal(400, '请选择套餐');
       }
+      // Only plans on sale (type "1") can be bought; the others are unknown to buyers.
       const plan = /^\d{1,9}$/.test(id)
-        ? db.prepare<[number], PlanRow>('SELECT * FROM plans WHERE id = ?').get(Number(id))
+        ? db.prepare<[number], PlanRow>("SELECT * FROM plans WHERE id = ? AND type = '1'").get(Number(id))
         : undefined;
       if (!plan) {
         throw new Refusal(404, '套餐不存在');
@@ -160,7 +161,7 @@ export function shopRoutes(router: Router, app: AppState): void {
             user.id,
           );
         }
-      })();
+      }).immediate();
       return ok(null, gift > 0 ? `购买成功,随机赠送${gift}GB流量` : '购买成功');
     }),
   );
