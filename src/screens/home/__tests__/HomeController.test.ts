@@ -4,7 +4,6 @@ import { DeviceEventEmitter, Linking } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import * as Permissions from 'react-native-permissions';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import type { AnyRoute, AppNavigation } from '../../../app/routes';
 import { themeColor } from '../../../components/theme';
 import { createApi } from '../../../service/api';
 import { createHttp, type HttpClient } from '../../../service/http';
@@ -20,7 +19,15 @@ import {
   vpnIsConnected,
 } from '../../../tunnel';
 import { StartLock } from '../../../tunnel/startLock';
-import { ManualClock, startLoopback, until, type Loopback } from '../../testkit';
+import {
+  ManualClock,
+  recordNav,
+  recordToasts,
+  startLoopback,
+  until,
+  type Loopback,
+  type Toast,
+} from '../../testkit';
 import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import {
   CONNECTED,
@@ -163,8 +170,8 @@ async function signIn(): Promise<void> {
 interface Harness {
   home: HomeController;
   s: () => HomeState;
-  routes: AnyRoute[];
-  toasts: [string, string][];
+  routes: string[];
+  toasts: Toast[];
   nodeRequests: [string, string, boolean, string][];
   clock: ManualClock;
   /** Every change of the loading dialog's flag, in order. */
@@ -188,29 +195,14 @@ async function build(
     await native.requestIgnoreBatteryOptimization();
   }
   jest.clearAllMocks();
-  const routes: AnyRoute[] = [];
-  const toasts: [string, string][] = [];
+  const { toast, toasts } = recordToasts();
+  const { nav, routes } = recordNav();
   const nodeRequests: Harness['nodeRequests'] = [];
   const clock = new ManualClock();
-  const nav = {
-    navigate: (route: AnyRoute) => {
-      routes.push(route);
-    },
-    goBack: () => undefined,
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
-  const record = (kind: string) => (m: string) => {
-    toasts.push([kind, m]);
-  };
   const c = new HomeController({
     api: tracked('api', createApi(client)),
     nav,
-    toast: {
-      success: record('success'),
-      error: record('error'),
-      info: record('info'),
-      warning: record('warning'),
-    },
+    toast,
     timers: clock,
     platform: tracked('platform', {
       ...platform,

@@ -4,7 +4,6 @@ import React, { useSyncExternalStore } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import type { AnyRoute, AppNavigation } from '../../../app/routes';
 import { createApi } from '../../../service/api';
 import { createHttp, type HttpClient } from '../../../service/http';
 import { platform } from '../../../service/platform';
@@ -14,7 +13,7 @@ import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
 import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { StartLock } from '../../../tunnel/startLock';
-import { ManualClock } from '../../testkit';
+import { ManualClock, recorders } from '../../testkit';
 import { HomeController, LOADING_DELAY_MS } from '../HomeController';
 import { HomeView } from '../HomeScreen';
 
@@ -34,16 +33,13 @@ afterAll(async () => {
 });
 
 let controller: HomeController | undefined;
-const routes: AnyRoute[] = [];
-const toasts: string[] = [];
+const { toast, toasts, nav, routes } = recorders();
 
 beforeEach(async () => {
   await fetch(`${server.url}/dev/reset`, { method: 'POST' });
   await AsyncStorage.clear();
   keychain.__store.clear();
   resetNative();
-  routes.length = 0;
-  toasts.length = 0;
 });
 
 afterEach(() => {
@@ -67,17 +63,10 @@ async function renderHome(opts: { exempt?: boolean; holdNode?: Promise<void> } =
     await NativeOrvaProxy.requestIgnoreBatteryOptimization();
   }
   const clock = new ManualClock();
-  const nav = {
-    navigate: (r: AnyRoute) => {
-      routes.push(r);
-    },
-    goBack: () => undefined,
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
   const c = new HomeController({
     api: createApi(http),
     nav,
-    toast: { success: m => toasts.push(m), error: m => toasts.push(m), info: m => toasts.push(m), warning: m => toasts.push(m) },
+    toast,
     timers: clock,
     platform: { ...platform, getApiLevel: async () => 33 },
     tunnel: {
@@ -178,7 +167,7 @@ describe('the connect disc and the mode row', () => {
     });
     await fireEvent.press(screen.getByRole('switch'));
     expect(screen.getByRole('switch').props.accessibilityState.checked).toBe(true);
-    expect(toasts).toEqual(['请先断开连接后切换']);
+    expect(toasts).toEqual([['warning', '请先断开连接后切换']]);
     expect(screen.getByText('分流')).toBeTruthy();
     expect(screen.getByText('全局')).toBeTruthy();
   });

@@ -4,13 +4,12 @@ import * as Keychain from 'react-native-keychain';
 import { createUser } from '../../../../devserver/model';
 import { hashPasswordSync } from '../../../../devserver/secrets';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import type { AnyRoute, AppNavigation } from '../../../app/routes';
 import { themeColor } from '../../../components/theme';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import { getItem } from '../../../service/store';
 import { readUser, writeUser } from '../../../service/userRecord';
-import { ManualClock } from '../../testkit';
+import { ManualClock, recordNav, recordToasts } from '../../testkit';
 import { IDLE_BORDER, LoginController, SAVE_FAILED } from '../LoginController';
 
 const keychain = Keychain as unknown as { __store: Map<string, { username: string; password: string }> };
@@ -42,25 +41,13 @@ afterEach(() => {
 });
 
 function build() {
-  const routes: string[] = [];
-  const toasts: [string, string][] = [];
+  const { toast, toasts } = recordToasts();
+  const { nav, routes } = recordNav();
   const clock = new ManualClock(); // the controller's one timer: the delay before going back
-  const nav = {
-    navigate: (r: AnyRoute) => {
-      routes.push(r);
-    },
-    goBack: () => {
-      routes.push('<back>');
-    },
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
-  const record = (kind: string) => (m: string) => {
-    toasts.push([kind, m]);
-  };
   const c = new LoginController({
     api: createApi(createHttp(base)),
     nav,
-    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
+    toast,
     timers: clock,
   });
   login = c;
@@ -97,7 +84,7 @@ test('a successful sign-in stores the record with its members in order, the pass
   h.clock.advance(1499);
   expect(h.routes).toEqual([]);
   h.clock.advance(1);
-  expect(h.routes).toEqual(['<back>']);
+  expect(h.routes).toEqual(['back']);
 });
 
 test('a password with spaces around it is sent and stored with its spaces', async () => {
@@ -176,7 +163,7 @@ test('after success, a second submit during the wait neither asks again nor goes
   await h.c.loginSubmit();
   expect(h.toasts).toHaveLength(1);
   h.clock.advance(1500);
-  expect(h.routes).toEqual(['<back>']);
+  expect(h.routes).toEqual(['back']);
 });
 
 test('the entries keep the text exactly as typed; borders follow focus; links open their routes', () => {
