@@ -1,4 +1,5 @@
 /* Mocks of the Android native modules; nothing else is mocked. */
+// Each fake goes through `keep` (./fakes), so that every test starts with it as written here.
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
@@ -11,7 +12,7 @@ jest.mock('react-native-safe-area-context', () =>
 // Protected credential storage: an in-memory keychain.
 jest.mock('react-native-keychain', () => {
   const store = new Map<string, { username: string; password: string }>();
-  return {
+  return require('./fakes').keep({
     __store: store,
     setGenericPassword: jest.fn(async (username: string, password: string, opts?: { service?: string }) => {
       store.set(opts?.service ?? 'default', { username, password });
@@ -22,24 +23,24 @@ jest.mock('react-native-keychain', () => {
       store.delete(opts?.service ?? 'default');
       return true;
     }),
-  };
+  });
 });
 
 jest.mock('react-native-device-info', () => {
-  const info = {
+  const info = require('./fakes').keep({
     getModel: jest.fn(() => 'Pixel 8'),
     getSystemName: jest.fn(() => 'Android'),
     getAndroidIdSync: jest.fn(() => 'a1b2c3d4e5f60718'),
     getVersion: jest.fn(() => '1.0.0'),
     isEmulator: jest.fn(async () => false),
-  };
+  });
   return { __esModule: true, default: info, ...info };
 });
 
 // Notification permission: tests set `__state.notification` to the status the system reports.
 jest.mock('react-native-permissions', () => {
   const state = { notification: 'granted' as string };
-  return {
+  return require('./fakes').keep({
     __state: state,
     checkNotifications: jest.fn(async () => ({ status: state.notification, settings: {} })),
     requestNotifications: jest.fn(async () => {
@@ -49,12 +50,12 @@ jest.mock('react-native-permissions', () => {
       return { status: state.notification, settings: {} };
     }),
     openSettings: jest.fn(async () => undefined),
-  };
+  });
 });
 
 jest.mock('react-native-bootsplash', () => ({
   __esModule: true,
-  default: { hide: jest.fn(async () => undefined), isVisible: jest.fn(async () => false) },
+  default: require('./fakes').keep({ hide: jest.fn(async () => undefined), isVisible: jest.fn(async () => false) }),
 }));
 
 // The native tunnel service: an in-memory fake that reports status through DeviceEventEmitter.
@@ -63,7 +64,7 @@ jest.mock('../src/tunnel/NativeOrvaProxy', () => {
   const { DeviceEventEmitter } = require('react-native');
   const state = { running: false, batteryExempt: false };
   const emit = (status: string) => DeviceEventEmitter.emit('VpnStatusChanged', status);
-  const fake = {
+  const fake = require('./fakes').keep({
     startVPNService: jest.fn(async (_config: string) => {
       // events follow the resolved start, as on the device
       Promise.resolve()
@@ -91,17 +92,19 @@ jest.mock('../src/tunnel/NativeOrvaProxy', () => {
       state.running = false;
       state.batteryExempt = false;
     },
-  };
+  });
   return { __esModule: true, default: fake };
 });
 
 // Clipboard, share sheet and web view of the account screens.
 // The share sheet records what it was given in `__shared`; `__next` sets the user's answer.
-jest.mock('@react-native-clipboard/clipboard', () => require('@react-native-clipboard/clipboard/jest/clipboard-mock.js'));
+jest.mock('@react-native-clipboard/clipboard', () =>
+  require('./fakes').keep(require('@react-native-clipboard/clipboard/jest/clipboard-mock.js')),
+);
 jest.mock('react-native/Libraries/Share/Share', () => {
   const shared: { content: unknown; options: unknown }[] = [];
   const next = { action: 'sharedAction' };
-  const sheet = {
+  const sheet = require('./fakes').keep({
     __shared: shared,
     __next: next,
     sharedAction: 'sharedAction',
@@ -110,7 +113,7 @@ jest.mock('react-native/Libraries/Share/Share', () => {
       shared.push({ content, options });
       return { action: next.action, activityType: null };
     }),
-  };
+  });
   return { __esModule: true, default: sheet };
 });
 jest.mock('react-native-webview', () => {

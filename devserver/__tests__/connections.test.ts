@@ -142,8 +142,13 @@ describe('connections per address', () => {
         one.once('close', ok);
         one.destroy();
       });
-      await new Promise(ok => setTimeout(ok, 50));
-      expect((await call(server.port, 'GET', '/common/getVersion')).status).toBe(200);
+      // the server sees the close on its own time; until then a call is turned away at once
+      const end = Date.now() + 10000;
+      let status = 0;
+      while (status !== 200 && Date.now() < end) {
+        status = (await call(server.port, 'GET', '/common/getVersion')).status;
+      }
+      expect(status).toBe(200);
     } finally {
       open.forEach(s => s.destroy());
     }

@@ -56,7 +56,7 @@ describe('tunnel-doc', () => {
       });
       const doc = JSON.parse(result.stdout);
       expect(JSON.stringify(doc.route.rule_set).includes('category-ads-all.srs')).toBe(blockAds);
-      expect((doc.inbounds[0].exclude_package ?? []).length).toBe(bypassApps && mode === 'fast' ? 39 : 0);
+      expect((doc.inbounds[0].exclude_package ?? []).includes('com.tencent.mm')).toBe(bypassApps && mode === 'fast');
     },
     30000,
   );

@@ -131,6 +131,16 @@ export class ManualClock implements TimerFns {
     return this.tasks.size;
   }
 
+  /** One-shot timers still waiting. */
+  timeouts(): number {
+    return [...this.tasks.values()].filter(t => t.every === undefined).length;
+  }
+
+  /** Repeating timers still running. */
+  intervals(): number {
+    return this.tasks.size - this.timeouts();
+  }
+
   /** Moves the clock on, running every timer that falls due, in order. */
   advance(ms: number): void {
     const end = this.now + ms;
@@ -345,12 +355,12 @@ export function settle(ms = 0): Promise<void> {
   return new Promise(ok => setTimeout(ok, ms));
 }
 
-/** Waits until `done()` holds, letting loopback I/O run; fails after `ms`. */
-export async function until(done: () => boolean, ms = 20000): Promise<void> {
+/** Waits until `done()` holds, letting loopback I/O run; fails after `ms`, naming `what` it waited for. */
+export async function until(done: () => boolean, what = 'the condition', ms = 20000): Promise<void> {
   const end = Date.now() + ms;
   while (!done()) {
     if (Date.now() > end) {
-      throw new Error('condition not reached');
+      throw new Error(`${what} not reached within ${ms} ms`);
     }
     await settle(5);
   }

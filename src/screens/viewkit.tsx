@@ -23,13 +23,17 @@ export function flush(ms = 20): Promise<void> {
 
 /**
  * Lets loopback requests, store operations and timers run inside act, 20 ms at a time, until
- * `done()` holds after a step; gives up after 50 steps.
+ * `done()` holds after a step; fails, naming `what` it waited for, when it does not hold within `ms`.
  */
-export async function flushUntil(done: () => boolean = () => true): Promise<void> {
-  for (let i = 0; i < 50; i++) {
+export async function flushUntil(done: () => boolean = () => true, what = 'the condition', ms = 10000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
     await flush(20);
     if (done()) {
       return;
+    }
+    if (Date.now() > end) {
+      throw new Error(`flushUntil: ${what} did not hold within ${ms} ms`);
     }
   }
 }

@@ -103,3 +103,32 @@ it('publishes the empty record when the store fails, and reads only after writes
   await new Promise(r => setTimeout(r, 20));
   expect(spy.mock.calls.length).toBe(reads);
 });
+
+it('a read that resolves after a newer one publishes nothing: a slow read cannot undo a sign-out', async () => {
+  const signedIn = { username: 'a@b.cn', password: 'pw', token: 'T', expiration: 'e', traffic: 5 };
+  await writeUser(signedIn);
+  await render(<Root />);
+  await waitFor(() => expect(who()).toBe('a@b.cn|T|5'));
+
+  // the read after the refresh's write answers only when let go; the read after the sign-out at once
+  let letGo: () => void = () => undefined;
+  const gate = new Promise<void>(ok => (letGo = ok));
+  const read = AsyncStorage.getItem;
+  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async key => {
+    const text = await read(key);
+    await gate;
+    return text;
+  });
+  await act(async () => {
+    await writeUser({ ...signedIn, traffic: 7 });
+  });
+  await act(async () => {
+    await emptyStoredUser();
+  });
+  await waitFor(() => expect(who()).toBe('||0'));
+
+  letGo();
+  // the store and keychain fakes answer within promise callbacks: one turn of the loop ends the slow read
+  await act(() => new Promise<void>(ok => setTimeout(ok, 0)));
+  expect(who()).toBe('||0');
+});

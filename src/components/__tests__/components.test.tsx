@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, CustomModal, CustomSwitch } from '..';
+import * as pictures from 'country-flag-icons/string/3x2';
 import { countryFlags, flagOf } from '../countryFlags';
 import { Flag } from '../Flag';
 
@@ -104,12 +105,10 @@ describe('CustomSwitch', () => {
 });
 
 describe('countryFlags', () => {
-  it('holds exactly the 72 codes, each a picture of its own', () => {
-    const codes = Object.keys(countryFlags);
-    expect(codes).toHaveLength(72);
-    expect(new Set(Object.values(countryFlags)).size).toBe(72);
-    for (const xml of Object.values(countryFlags)) {
-      expect(xml.startsWith('<svg')).toBe(true);
+  it("gives each area's code, as the server sends it in upper case, its own country's flag", () => {
+    for (const code of Object.keys(countryFlags)) {
+      const upper = code.toUpperCase();
+      expect([upper, flagOf(upper)]).toEqual([upper, pictures[upper as keyof typeof pictures]]);
     }
   });
 

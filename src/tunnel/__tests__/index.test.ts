@@ -6,7 +6,6 @@ import { tunnelSettings } from '../../tunnelSettings';
 import { buildDocument } from '../builder';
 import {
   connectToVpn,
-  excludePackages,
   formQuery,
   getServerInfo,
   MALFORMED_NODE,
@@ -192,12 +191,36 @@ describe('status', () => {
   });
 });
 
-test('excludePackages holds the 39 domestic apps in order', () => {
-  expect(excludePackages).toHaveLength(39);
-  expect(new Set(excludePackages).size).toBe(39);
-  expect([excludePackages[0], excludePackages[11], excludePackages[38]]).toEqual([
-    'cmb.pb',
-    'com.tencent.mm',
-    'com.ss.android.ugc.aweme.lite',
-  ]);
+describe('apps that bypass the tunnel', () => {
+  const node = (goldenNodes as Record<keyof typeof goldenNodes, CompletedNode>).vless;
+  const bypassing = (mode: string, bypassApps: boolean): string[] =>
+    JSON.parse(
+      buildDocument({ mode, node, clientId: 'c', settings: tunnelSettings, blockAds: false, bypassApps }),
+    ).inbounds[0].exclude_package ?? [];
+
+  test('in rule mode with the bypass on, the domestic chat, payment and shopping apps go direct', () => {
+    const apps = bypassing('fast', true);
+    expect(apps).toEqual(
+      expect.arrayContaining([
+        'com.tencent.mm',
+        'com.eg.android.AlipayGphone',
+        'com.unionpay',
+        'cn.gov.pbc.dcep',
+        'com.taobao.taobao',
+        'com.jingdong.app.mall',
+        'com.sankuai.meituan',
+      ]),
+    );
+    expect(new Set(apps).size).toBe(apps.length);
+    for (const app of apps) {
+      expect(app).toMatch(/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/); // an Android package name
+    }
+  });
+
+  test.each([
+    ['global mode', 'global', true],
+    ['the bypass off', 'fast', false],
+  ])('%s: every app stays in the tunnel', (_what, mode, bypassApps) => {
+    expect(bypassing(mode, bypassApps)).toEqual([]);
+  });
 });

@@ -62,9 +62,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   delete (globalThis as { location?: unknown }).location;
-  if (recorder.listening) {
-    await close(recorder);
-  }
+  await close(recorder);
 });
 
 beforeEach(() => {
@@ -100,10 +98,16 @@ describe('web tunnel stand-in', () => {
   test('a stop during the start cancels the remaining steps', async () => {
     const seen: string[] = [];
     const off = web.onVpnStatusChanged(status => seen.push(status));
-    await web.orvaProxy.startVPNService(valid);
-    await web.orvaProxy.stopVPNService();
-    await new Promise(resolve => setTimeout(resolve, 1200));
-    off();
+    // the steps' timers are moved by the test; the recorder's request runs on real I/O
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await web.orvaProxy.startVPNService(valid);
+      await web.orvaProxy.stopVPNService();
+      jest.runAllTimers();
+    } finally {
+      jest.useRealTimers();
+      off();
+    }
     expect(seen).toEqual(['stopped']);
     expect(await web.orvaProxy.getVPNStatus()).toBe('Stopped');
   });
@@ -116,10 +120,15 @@ describe('web tunnel stand-in', () => {
   });
 
   test('a recorder that cannot be reached does not fail the start', async () => {
+    const port = (recorder.address() as AddressInfo).port;
     await close(recorder);
-    const events = statuses(web, 'started');
-    await expect(web.orvaProxy.startVPNService(valid)).resolves.toEqual(expect.any(String));
-    expect(await events).toEqual(['connecting', 'configuring', 'started']);
+    try {
+      const events = statuses(web, 'started');
+      await expect(web.orvaProxy.startVPNService(valid)).resolves.toEqual(expect.any(String));
+      expect(await events).toEqual(['connecting', 'configuring', 'started']);
+    } finally {
+      await listen(recorder, port); // the page's origin stays where the other tests find it
+    }
   });
 });
 

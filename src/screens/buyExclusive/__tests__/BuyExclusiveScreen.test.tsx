@@ -100,7 +100,7 @@ test('an attribute the location lacks is disabled and carries no surcharge', asy
   expect(screen.getByTestId('price')).toHaveTextContent('8.00 USD');
   await fireEvent.changeText(screen.getByLabelText('具体要求'), '多行\n要求');
   await fireEvent.press(screen.getByText('购买'));
-  await flushUntil(() => toasts.length > 0); // the reply has come back, not only the request gone out
+  await flushUntil(() => toasts.length > 0, 'the reply to the order');
   expect(bodies).toEqual([
     '{"areaId":"kz","duration":30,"isIsp":"0","isNative":"0","isUnlock":"0","memo":"多行\\n要求"}',
   ]);

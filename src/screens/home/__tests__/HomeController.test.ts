@@ -4,8 +4,6 @@ import { DeviceEventEmitter, Linking } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import * as Permissions from 'react-native-permissions';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import type { TimerFns } from '../../../app/controller';
-import type { AnyRoute, AppNavigation } from '../../../app/routes';
 import { themeColor } from '../../../components/theme';
 import { createApi } from '../../../service/api';
 import { createHttp, type HttpClient } from '../../../service/http';
@@ -21,7 +19,15 @@ import {
   vpnIsConnected,
 } from '../../../tunnel';
 import { StartLock } from '../../../tunnel/startLock';
-import { startLoopback, type Loopback } from '../../testkit';
+import {
+  ManualClock,
+  recordNav,
+  recordToasts,
+  startLoopback,
+  until,
+  type Loopback,
+  type Toast,
+} from '../../testkit';
 import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import {
   CONNECTED,
@@ -38,7 +44,6 @@ import {
 } from '../HomeController';
 
 const native = jest.mocked(NativeOrvaProxy);
-const fakeStart = native.startVPNService.getMockImplementation();
 const resetNative = (NativeOrvaProxy as unknown as { __reset(): void }).__reset;
 const permissions = Permissions as unknown as {
   __state: { notification: string };
@@ -47,86 +52,23 @@ const keychain = Keychain as unknown as { __store: Map<string, unknown> };
 
 const DEMO = { username: 'demo@vellicor.app', password: 'demo123456' };
 
-/** Timers the test moves by hand; only the controller's own timers go through them. */
-function manualTimers() {
-  let now = 0;
-  let seq = 0;
-  const jobs = new Map<
-    number,
-    { at: number; fn: () => void; every?: number }
-  >();
-  const timers: TimerFns = {
-    setTimeout: (fn, ms) => {
-      jobs.set(++seq, { at: now + ms, fn });
-      return seq;
-    },
-    clearTimeout: h => {
-      jobs.delete(h as number);
-    },
-    setInterval: (fn, ms) => {
-      jobs.set(++seq, { at: now + ms, fn, every: ms });
-      return seq;
-    },
-    clearInterval: h => {
-      jobs.delete(h as number);
-    },
-  };
-  return {
-    timers,
-    intervals: () =>
-      [...jobs.values()].filter(j => j.every !== undefined).length,
-    timeouts: () =>
-      [...jobs.values()].filter(j => j.every === undefined).length,
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        const next = [...jobs.entries()]
-          .filter(([, j]) => j.at <= end)
-          .sort((a, b) => a[1].at - b[1].at)[0];
-        if (!next) {
-          break;
-        }
-        const [id, job] = next;
-        now = job.at;
-        if (job.every === undefined) {
-          jobs.delete(id);
-        } else {
-          job.at += job.every;
-        }
-        job.fn();
-      }
-      now = end;
-    },
-  };
-}
-
-async function until(
-  cond: () => boolean,
-  what: string,
-  ms = 20000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond()) {
-    if (Date.now() > end) {
-      throw new Error(`timed out waiting for ${what}`);
-    }
-    await new Promise(r => setTimeout(r, 5));
-  }
-}
-
-/** Calls of the controller's collaborators that have not settled yet. */
-let pending = 0;
-/** Which test the counted calls belong to: a call still open when its test ended counts for no later one. */
+/**
+ * The collaborators' calls of this test's controller that have not settled yet, each by its
+ * name. A call of a controller built in an earlier test is never counted in a later one.
+ */
+const open = new Map<number, string>();
+let callSeq = 0;
+/** The test the counted calls belong to. */
 let generation = 0;
 
-/** The same object, with every promise its methods return counted in `pending` until it settles. */
-function tracked<T extends object>(target: T): T {
+/** The calls still open, by name ("tunnel.getServerInfo"). */
+function pendingCalls(): string[] {
+  return [...open.values()];
+}
+
+/** The same object, with every promise its methods return counted in `open` until it settles. */
+function tracked<T extends object>(name: string, target: T): T {
   const counted = generation;
-  const done = () => {
-    if (counted === generation) {
-      pending -= 1;
-    }
-  };
   return new Proxy(target, {
     get(t, key, receiver) {
       const value: unknown = Reflect.get(t, key, receiver);
@@ -135,8 +77,12 @@ function tracked<T extends object>(target: T): T {
       }
       return (...callArgs: unknown[]) => {
         const out: unknown = value.apply(t, callArgs);
-        if (out instanceof Promise) {
-          pending += 1;
+        if (out instanceof Promise && counted === generation) {
+          const id = ++callSeq;
+          open.set(id, `${name}.${String(key)}`);
+          const done = () => {
+            open.delete(id);
+          };
           out.then(done, done);
         }
         return out;
@@ -145,15 +91,23 @@ function tracked<T extends object>(target: T): T {
   });
 }
 
+/** How long `settle` waits for the open calls before it fails. */
+const SETTLE_LIMIT_MS = 10000;
+
 /**
  * Waits until every call the controller made has settled and what followed has run. Store
- * operations (in-memory mocks) finish within the microtasks before the next macrotask.
+ * operations (in-memory mocks) finish within the microtasks before the next macrotask. Fails,
+ * naming the calls still open, when they have not settled within SETTLE_LIMIT_MS.
  */
 async function settle(): Promise<void> {
+  const end = Date.now() + SETTLE_LIMIT_MS;
   let quiet = 0;
   while (quiet < 3) {
+    if (Date.now() > end) {
+      throw new Error(`calls still open after ${SETTLE_LIMIT_MS} ms: ${pendingCalls().join(', ')}`);
+    }
     await new Promise(r => setTimeout(r, 2));
-    quiet = pending === 0 ? quiet + 1 : 0;
+    quiet = open.size === 0 ? quiet + 1 : 0;
   }
 }
 
@@ -186,19 +140,20 @@ afterAll(async () => {
 let home: HomeController | undefined;
 
 beforeEach(async () => {
-  pending = 0;
+  open.clear();
   generation += 1;
   await dev('/dev/reset', 'POST');
   await AsyncStorage.clear();
   keychain.__store.clear();
   resetNative();
-  jest.clearAllMocks();
   permissions.__state.notification = 'granted';
 });
 
-afterEach(() => {
+afterEach(async () => {
   home?.unmount();
   home = undefined;
+  // what the test left under way ends now, before the next test's server reset and controller
+  await settle();
 });
 
 /** Signs the demo account in through the server and stores its record as the sign-in screen does. */
@@ -216,10 +171,10 @@ async function signIn(): Promise<void> {
 interface Harness {
   home: HomeController;
   s: () => HomeState;
-  routes: AnyRoute[];
-  toasts: [string, string][];
+  routes: string[];
+  toasts: Toast[];
   nodeRequests: [string, string, boolean, string][];
-  clock: ReturnType<typeof manualTimers>;
+  clock: ManualClock;
   /** Every change of the loading dialog's flag, in order. */
   modal: boolean[];
 }
@@ -241,35 +196,20 @@ async function build(
     await native.requestIgnoreBatteryOptimization();
   }
   jest.clearAllMocks();
-  const routes: AnyRoute[] = [];
-  const toasts: [string, string][] = [];
+  const { toast, toasts } = recordToasts();
+  const { nav, routes } = recordNav();
   const nodeRequests: Harness['nodeRequests'] = [];
-  const clock = manualTimers();
-  const nav = {
-    navigate: (route: AnyRoute) => {
-      routes.push(route);
-    },
-    goBack: () => undefined,
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
-  const record = (kind: string) => (m: string) => {
-    toasts.push([kind, m]);
-  };
+  const clock = new ManualClock();
   const c = new HomeController({
-    api: tracked(createApi(client)),
+    api: tracked('api', createApi(client)),
     nav,
-    toast: {
-      success: record('success'),
-      error: record('error'),
-      info: record('info'),
-      warning: record('warning'),
-    },
-    timers: clock.timers,
-    platform: tracked({
+    toast,
+    timers: clock,
+    platform: tracked('platform', {
       ...platform,
       getApiLevel: async () => opts.apiLevel ?? 33,
     }),
-    tunnel: tracked({
+    tunnel: tracked('tunnel', {
       getServerInfo: (
         areaId: string,
         serverId: string,
@@ -289,8 +229,8 @@ async function build(
       vpnIsConnected,
       onVpnStatusChanged,
     }),
-    orvaProxy: tracked(orvaProxy),
-    version: tracked({
+    orvaProxy: tracked('orvaProxy', orvaProxy),
+    version: tracked('version', {
       checkAppVersion: () => checkAppVersion(client),
       downloadLatest: () => downloadLatest(client),
     }),
@@ -512,7 +452,10 @@ describe('the user record', () => {
         await release('/user/getUserInfo');
         await until(() => save.mock.calls.length === 1, 'the refresh writing');
         await release('/user/check');
-        await new Promise(r => setTimeout(r, 100)); // the sign-out has its reply
+        await until(
+          () => !pendingCalls().includes('api.check'),
+          'the reply to the check',
+        );
         storageDone();
       } else {
         await release('/user/check');
@@ -521,7 +464,6 @@ describe('the user record', () => {
         storageDone();
       }
       await settle();
-      await new Promise(r => setTimeout(r, 50));
       expect(c.s().user).toEqual({
         username: '',
         password: '',
@@ -531,6 +473,30 @@ describe('the user record', () => {
       });
       expect(await getItem('user')).toBe('');
       expect(keychain.__store.size).toBe(0);
+    });
+
+    test('a new sign-in after the sign-out keeps its own figures when the old refresh answers', async () => {
+      await signIn();
+      const c = await build({
+        focus: false,
+        client: createHttp(loop.url),
+        settle: false,
+      });
+      await release('/user/check');
+      await until(() => c.s().user.token === '', 'the sign-out');
+      // the sign-in screen stores another account meanwhile
+      const next = {
+        username: 'next@vellicor.app',
+        password: 'next123456',
+        token: 'next-token',
+        expiration: '2031-06-01',
+        traffic: 5,
+      };
+      await writeUser(next);
+      await release('/user/getUserInfo'); // the old account's figures: 77 GB until 2030
+      await settle();
+      expect(await readUser()).toEqual(next);
+      expect(c.s().user.token).toBe(''); // the screen reads the new record at its next focus
     });
   });
 
@@ -712,10 +678,6 @@ describe('no second connection and no dead tap', () => {
     return h;
   }
 
-  afterEach(() => {
-    native.startVPNService.mockImplementation(fakeStart);
-  });
-
   test('after the loading dialog and before the first status event a tap warns and starts nothing', async () => {
     const h = await startedSilently();
     expect(h.s().modalShow).toBe(false);
@@ -794,21 +756,24 @@ describe('no second connection and no dead tap', () => {
   test('the node request goes out at the tap, beside the permission check', async () => {
     await signIn();
     const h = await build();
-    let checks = 0;
-    jest.mocked(Permissions.checkNotifications).mockImplementationOnce(() => {
-      checks += 1;
-      return new Promise(() => undefined); // the check does not answer
-    });
+    let answer: (status: Permissions.PermissionStatus) => void = () => undefined;
+    jest.mocked(Permissions.checkNotifications).mockImplementationOnce(
+      () => new Promise(ok => (answer = status => ok({ status, settings: {} }))), // answers when the test says
+    );
     h.home.clickButton();
     await until(() => h.nodeRequests.length === 1, 'the node request');
     await until(
-      () => pending === 1,
+      () => pendingCalls().join() === 'platform.checkNotifications',
       'the node reply, with only the check still open',
     );
-    await new Promise(r => setTimeout(r, 20)); // what follows the reply has run
-    expect(checks).toBe(1);
-    expect(native.startVPNService).not.toHaveBeenCalled(); // the start waits for the permission
-    expect(h.s().currentState).toEqual({ areaId: '', serverId: '' });
+    answer('denied');
+    await settle();
+    expect(Permissions.checkNotifications).toHaveBeenCalledTimes(1);
+    expect(native.startVPNService).not.toHaveBeenCalled(); // the start waited for the permission
+    expect(h.s()).toMatchObject({
+      notificationShow: true,
+      currentState: { areaId: '', serverId: '' },
+    });
   });
 });
 
@@ -1009,10 +974,6 @@ describe('status events and the focus refresh', () => {
   });
 
   describe('a status query that fails leaves the state as it was', () => {
-    afterEach(() => {
-      native.startVPNService.mockImplementation(fakeStart);
-    });
-
     test('connected: "已连接" stays and a tap stops the tunnel', async () => {
       await signIn();
       const h = await build();
@@ -1070,12 +1031,18 @@ describe('status events and the focus refresh', () => {
   test('a status query that never answers leaves the state', async () => {
     const h = await build();
     emit('connecting');
+    let answer: (status: string) => void = () => undefined;
     native.getVPNStatus.mockImplementationOnce(
-      () => new Promise<string>(() => undefined),
+      () => new Promise<string>(ok => (answer = ok)),
     );
     h.home.focus();
-    await new Promise(r => setTimeout(r, 50)); // the query stays open
-    expect(h.s().isInterval).toBe(true);
+    await until(
+      () => pendingCalls().join() === 'tunnel.vpnIsConnected',
+      'the rest of the focus work, with only the query still open',
+    );
+    expect(h.s()).toMatchObject({ isInterval: true, timer: 3 });
+    expect(h.clock.intervals()).toBe(1);
+    answer('Stopped'); // so that the test leaves nothing open
   });
 
   test('unmount stops the countdown and the event subscription', async () => {
@@ -1089,10 +1056,6 @@ describe('status events and the focus refresh', () => {
 });
 
 describe('the mode switch', () => {
-  afterEach(() => {
-    native.startVPNService.mockImplementation(fakeStart);
-  });
-
   test('flips and stores the mode while disconnected', async () => {
     const h = await build();
     h.home.modeChange();
@@ -1226,6 +1189,72 @@ describe('a start under way is known to the Node tab', () => {
     expect(lock.held).toBe(true);
     await until(() => h.toasts.length > 0, 'the error toast');
     expect(lock.held).toBe(false);
+  });
+
+  test('a start that fails after a focus refresh and a second tap leaves the second start its lock', async () => {
+    await signIn();
+    const lock = new StartLock();
+    const h = await build({ startLock: lock });
+    let failFirst: (err: Error) => void = () => undefined;
+    native.startVPNService
+      .mockImplementationOnce(
+        () => new Promise<string>((_ok, fail) => (failFirst = fail)),
+      )
+      .mockImplementationOnce(async () => 'starting');
+    h.home.clickButton();
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the first native start',
+    );
+    h.home.focus(); // the service says "Stopped": the first start no longer holds the lock
+    await until(() => !lock.held, 'the focus refresh');
+    h.home.clickButton();
+    await until(
+      () => native.startVPNService.mock.calls.length === 2,
+      'the second native start',
+    );
+
+    failFirst(new Error('VPN 权限被拒绝'));
+    await until(() => h.toasts.length === 1, "the first start's failure");
+    expect(h.toasts).toEqual([['error', 'VPN 权限被拒绝']]);
+    expect(lock.held).toBe(true);
+    h.home.clickButton();
+    h.home.modeChange();
+    expect(h.toasts.slice(1)).toEqual([
+      ['warning', CONNECTING],
+      ['warning', SWITCH_REFUSED],
+    ]);
+    await settle();
+    expect(h.nodeRequests).toHaveLength(2);
+  });
+});
+
+describe('unmount during a start', () => {
+  test('frees the shared lock', async () => {
+    await signIn();
+    const lock = new StartLock();
+    const h = await build({ startLock: lock });
+    native.startVPNService.mockImplementationOnce(async () => 'starting');
+    h.home.clickButton();
+    await until(
+      () => native.startVPNService.mock.calls.length === 1,
+      'the native start',
+    );
+    expect(lock.held).toBe(true);
+    h.home.unmount();
+    expect(lock.held).toBe(false);
+  });
+
+  test('a node reply that comes afterwards starts nothing and shows nothing', async () => {
+    await signIn();
+    const h = await build();
+    h.home.clickButton();
+    expect(h.nodeRequests).toHaveLength(1);
+    h.home.unmount();
+    await settle();
+    expect(native.startVPNService).not.toHaveBeenCalled();
+    expect(h.toasts).toEqual([]);
+    expect(h.s().modalShow).toBe(false);
   });
 });
 

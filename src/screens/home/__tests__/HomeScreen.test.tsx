@@ -1,11 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React, { useSyncExternalStore } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import type { TimerFns } from '../../../app/controller';
-import type { AnyRoute, AppNavigation } from '../../../app/routes';
 import { createApi } from '../../../service/api';
 import { createHttp, type HttpClient } from '../../../service/http';
 import { platform } from '../../../service/platform';
@@ -15,7 +13,8 @@ import { checkAppVersion, downloadLatest } from '../../../service/version';
 import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, vpnIsConnected } from '../../../tunnel';
 import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { StartLock } from '../../../tunnel/startLock';
-import { HomeController } from '../HomeController';
+import { ManualClock, recorders } from '../../testkit';
+import { HomeController, LOADING_DELAY_MS } from '../HomeController';
 import { HomeView } from '../HomeScreen';
 
 const resetNative = (NativeOrvaProxy as unknown as { __reset(): void }).__reset;
@@ -34,40 +33,19 @@ afterAll(async () => {
 });
 
 let controller: HomeController | undefined;
-const routes: AnyRoute[] = [];
-const toasts: string[] = [];
+const { toast, toasts, nav, routes } = recorders();
 
 beforeEach(async () => {
   await fetch(`${server.url}/dev/reset`, { method: 'POST' });
   await AsyncStorage.clear();
   keychain.__store.clear();
   resetNative();
-  routes.length = 0;
-  toasts.length = 0;
 });
 
 afterEach(() => {
   controller?.unmount();
   controller = undefined;
 });
-
-/** A countdown clock moved by the test. */
-function handClock() {
-  const intervals = new Map<number, () => void>();
-  let seq = 0;
-  const timers: TimerFns = {
-    setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-    clearTimeout: h => globalThis.clearTimeout(h as ReturnType<typeof globalThis.setTimeout>),
-    setInterval: fn => {
-      intervals.set(++seq, fn);
-      return seq;
-    },
-    clearInterval: h => {
-      intervals.delete(h as number);
-    },
-  };
-  return { timers, tick: () => [...intervals.values()].forEach(fn => fn()) };
-}
 
 function Home({ c }: { c: HomeController }) {
   const state = useSyncExternalStore(c.subscribe, c.getState);
@@ -79,26 +57,23 @@ async function settle(ms = 120): Promise<void> {
   await act(() => new Promise<void>(ok => setTimeout(ok, ms)));
 }
 
-async function renderHome(opts: { exempt?: boolean } = {}) {
+/** `holdNode`: each node request goes out only once it has settled. */
+async function renderHome(opts: { exempt?: boolean; holdNode?: Promise<void> } = {}) {
   if (opts.exempt ?? true) {
     await NativeOrvaProxy.requestIgnoreBatteryOptimization();
   }
-  const clock = handClock();
-  const nav = {
-    navigate: (r: AnyRoute) => {
-      routes.push(r);
-    },
-    goBack: () => undefined,
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
+  const clock = new ManualClock();
   const c = new HomeController({
     api: createApi(http),
     nav,
-    toast: { success: m => toasts.push(m), error: m => toasts.push(m), info: m => toasts.push(m), warning: m => toasts.push(m) },
-    timers: clock.timers,
+    toast,
+    timers: clock,
     platform: { ...platform, getApiLevel: async () => 33 },
     tunnel: {
-      getServerInfo: (a, s, e, p) => getServerInfo(a, s, e, p, http),
+      getServerInfo: async (a, s, e, p) => {
+        await opts.holdNode;
+        return getServerInfo(a, s, e, p, http);
+      },
       connectToVpn,
       vpnIsConnected,
       onVpnStatusChanged,
@@ -171,7 +146,7 @@ describe('the connect disc and the mode row', () => {
     });
     const seen = [within(disc).getByText(/^\d$/).props.children];
     for (let i = 0; i < 3; i++) {
-      await act(async () => clock.tick());
+      await act(async () => clock.advance(1000));
       seen.push(within(disc).getByText(/^\d$/).props.children);
     }
     expect(seen).toEqual(['3', '2', '1', '1']);
@@ -192,7 +167,7 @@ describe('the connect disc and the mode row', () => {
     });
     await fireEvent.press(screen.getByRole('switch'));
     expect(screen.getByRole('switch').props.accessibilityState.checked).toBe(true);
-    expect(toasts).toEqual(['请先断开连接后切换']);
+    expect(toasts).toEqual([['warning', '请先断开连接后切换']]);
     expect(screen.getByText('分流')).toBeTruthy();
     expect(screen.getByText('全局')).toBeTruthy();
   });
@@ -223,10 +198,9 @@ describe('dialogs', () => {
     const login = await createApi(http).login('demo@vellicor.app', 'demo123456');
     await writeUser({ username: 'demo@vellicor.app', password: 'demo123456', token: login.data.token, expiration: '', traffic: 0 });
     await renderHome();
-    await settle(300);
 
-    expect(screen.getByText('有新版本需要更新，建议您立即下载安装!')).toBeTruthy();
-    expect(screen.getByText('维护通知')).toBeTruthy();
+    expect(await screen.findByText('有新版本需要更新，建议您立即下载安装!')).toBeTruthy();
+    expect(await screen.findByText('维护通知')).toBeTruthy();
     expect(screen.getByText('今晚十点暂停服务')).toBeTruthy();
 
     await fireEvent.press(screen.getByRole('button', { name: '知道了' }));
@@ -251,8 +225,8 @@ describe('dialogs', () => {
     const login = await createApi(http).login('demo@vellicor.app', 'demo123456');
     await writeUser({ username: 'demo@vellicor.app', password: 'demo123456', token: login.data.token, expiration: '', traffic: 0 });
     const { c } = await renderHome();
-    await settle(300);
-    expect(screen.getByText('今晚\u00a0十点 & 明早')).toBeTruthy();
+    expect(await screen.findByText('今晚\u00a0十点 & 明早')).toBeTruthy();
+    expect(await screen.findByText('有新版本需要更新，建议您立即下载安装!')).toBeTruthy();
 
     const closers = screen.getAllByRole('button', { name: '关闭' });
     expect(closers).toHaveLength(1); // the update offer has none
@@ -260,25 +234,20 @@ describe('dialogs', () => {
     expect(screen.queryByText('维护通知')).toBeNull();
     expect(screen.getByText('有新版本需要更新，建议您立即下载安装!')).toBeTruthy();
     await act(async () => c.focus());
-    await settle(300);
-    expect(screen.getByText('维护通知')).toBeTruthy();
+    expect(await screen.findByText('维护通知')).toBeTruthy();
   });
 
   test('the loading dialog reads "请稍后" while a slow node request runs', async () => {
     const login = await createApi(http).login('demo@vellicor.app', 'demo123456');
     await writeUser({ username: 'demo@vellicor.app', password: 'demo123456', token: login.data.token, expiration: '', traffic: 0 });
-    await fetch(`${server.url}/dev/fault`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: '/server/nodeServerInfo', delayMs: 700, times: 1 }),
-    });
-    await renderHome();
+    let answer: () => void = () => undefined;
+    const { clock } = await renderHome({ holdNode: new Promise<void>(ok => (answer = ok)) });
     await fireEvent.press(screen.getByTestId('connect-button'));
-    await settle(50);
-    expect(screen.queryByText('请稍后')).toBeNull(); // not for a reply that may still be quick
-    await settle(350);
-    expect(screen.getByText('请稍后')).toBeTruthy();
-    await settle(900);
+    await waitFor(() => expect(clock.timeouts()).toBe(1)); // the start waits for the node
     expect(screen.queryByText('请稍后')).toBeNull();
+    await act(async () => clock.advance(LOADING_DELAY_MS));
+    expect(screen.getByText('请稍后')).toBeTruthy();
+    answer();
+    await waitFor(() => expect(screen.queryByText('请稍后')).toBeNull());
   });
 });

@@ -4,42 +4,15 @@ import * as Keychain from 'react-native-keychain';
 import { createUser } from '../../../../devserver/model';
 import { hashPasswordSync } from '../../../../devserver/secrets';
 import { startDevServer, type DevServer } from '../../../../devserver/server';
-import type { TimerFns } from '../../../app/controller';
-import type { AnyRoute, AppNavigation } from '../../../app/routes';
 import { themeColor } from '../../../components/theme';
 import { createApi } from '../../../service/api';
 import { createHttp } from '../../../service/http';
 import { getItem } from '../../../service/store';
 import { readUser, writeUser } from '../../../service/userRecord';
+import { ManualClock, recordNav, recordToasts } from '../../testkit';
 import { IDLE_BORDER, LoginController, SAVE_FAILED } from '../LoginController';
 
 const keychain = Keychain as unknown as { __store: Map<string, { username: string; password: string }> };
-
-/** The controller's one timer (the delay before going back), moved by hand. */
-function manualTimers() {
-  const pending = new Map<number, { ms: number; fn: () => void }>();
-  let seq = 0;
-  const timers: TimerFns = {
-    setTimeout: (fn, ms) => {
-      pending.set(++seq, { ms, fn });
-      return seq;
-    },
-    clearTimeout: h => {
-      pending.delete(h as number);
-    },
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  };
-  return {
-    timers,
-    delays: () => [...pending.values()].map(p => p.ms),
-    runAll() {
-      const due = [...pending.values()];
-      pending.clear();
-      due.forEach(p => p.fn());
-    },
-  };
-}
 
 let server: DevServer;
 let base: string;
@@ -68,26 +41,14 @@ afterEach(() => {
 });
 
 function build() {
-  const routes: string[] = [];
-  const toasts: [string, string][] = [];
-  const clock = manualTimers();
-  const nav = {
-    navigate: (r: AnyRoute) => {
-      routes.push(r);
-    },
-    goBack: () => {
-      routes.push('<back>');
-    },
-    popTo: () => undefined,
-  } as unknown as AppNavigation;
-  const record = (kind: string) => (m: string) => {
-    toasts.push([kind, m]);
-  };
+  const { toast, toasts } = recordToasts();
+  const { nav, routes } = recordNav();
+  const clock = new ManualClock(); // the controller's one timer: the delay before going back
   const c = new LoginController({
     api: createApi(createHttp(base)),
     nav,
-    toast: { success: record('success'), error: record('error'), info: record('info'), warning: record('warning') },
-    timers: clock.timers,
+    toast,
+    timers: clock,
   });
   login = c;
   c.mount();
@@ -120,10 +81,10 @@ test('a successful sign-in stores the record with its members in order, the pass
   const check = await createApi(createHttp(base)).check();
   expect(check.code).toBe(200);
 
+  h.clock.advance(1499);
   expect(h.routes).toEqual([]);
-  expect(h.clock.delays()).toEqual([1500]);
-  h.clock.runAll();
-  expect(h.routes).toEqual(['<back>']);
+  h.clock.advance(1);
+  expect(h.routes).toEqual(['back']);
 });
 
 test('a password with spaces around it is sent and stored with its spaces', async () => {
@@ -170,7 +131,7 @@ test.each([
   expect(h.toasts).toEqual([['error', message]]);
   expect(h.c.getState().modalShow).toBe(false);
   expect(await getItem('user')).toBeUndefined();
-  expect(h.clock.delays()).toEqual([]);
+  expect(h.clock.pending).toBe(0);
 });
 
 test('a failed write: an error toast, nothing stored, the screen stays with what was typed', async () => {
@@ -180,7 +141,7 @@ test('a failed write: an error toast, nothing stored, the screen stays with what
   await h.c.loginSubmit();
   expect(h.toasts).toEqual([['error', SAVE_FAILED]]);
   expect(await getItem('user')).toBeUndefined();
-  expect(h.clock.delays()).toEqual([]);
+  expect(h.clock.pending).toBe(0);
   expect(h.c.getState()).toMatchObject({ username: 'demo@vellicor.app', password: 'demo123456', modalShow: false });
 
   await h.c.loginSubmit(); // the next try goes through
@@ -201,8 +162,8 @@ test('after success, a second submit during the wait neither asks again nor goes
   await h.c.loginSubmit();
   await h.c.loginSubmit();
   expect(h.toasts).toHaveLength(1);
-  h.clock.runAll();
-  expect(h.routes).toEqual(['<back>']);
+  h.clock.advance(1500);
+  expect(h.routes).toEqual(['back']);
 });
 
 test('the entries keep the text exactly as typed; borders follow focus; links open their routes', () => {

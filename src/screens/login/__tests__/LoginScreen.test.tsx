@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import React, { useSyncExternalStore } from 'react';
@@ -105,8 +105,7 @@ test('the loading dialog "请稍后..." covers the request; the typed texts go o
   await fireEvent.changeText(screen.getByPlaceholderText('请输入密码'), ' secret ');
   await fireEvent.press(screen.getByRole('button', { name: '立即登录' }));
   expect(screen.getByText('请稍后...')).toBeTruthy();
-  await act(() => new Promise<void>(ok => setTimeout(ok, delayMs + 150)));
-  expect(screen.queryByText('请稍后...')).toBeNull();
+  await waitFor(() => expect(screen.queryByText('请稍后...')).toBeNull());
   expect(bodies).toEqual([{ username: 'demo@vellicor.app', password: ' secret ' }]);
   expect(toasts).toEqual(['邮箱或密码错误']);
   expect(screen.getByDisplayValue(' secret ')).toBeTruthy();

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DEMO, devPost, harness, signInStored, withDevServer } from '../../testkit';
-import { flush, pressAndWait, renderInStack } from '../../viewkit';
+import { flushUntil, pressAndWait, renderInStack } from '../../viewkit';
 import { ResetPasswordCheckEmailController } from '../ResetPasswordCheckEmailController';
 import { ResetPasswordCheckEmailView } from '../ResetPasswordCheckEmailScreen';
 import { ResetPasswordFrontController } from '../ResetPasswordFrontController';
@@ -27,8 +27,7 @@ it('ResetPasswordCheckEmail: "下一步" with the loading text "请稍后" opens
   await fireEvent.changeText(screen.getByPlaceholderText('请输入邮箱账号'), DEMO.email);
   await startOnly(c.nextStep);
   expect(screen.getByText('请稍后')).toBeTruthy();
-  await flush(400);
-  expect(screen.queryByText('请稍后')).toBeNull();
+  await flushUntil(() => screen.queryByText('请稍后') === null, 'the dialog to close');
   expect(h.calls[0]).toEqual(['navigate', 'ResetPasswordLogin', { email: DEMO.email }]);
 });
 
@@ -57,8 +56,7 @@ it('ResetPasswordLogin shows "正在获取中..." while a request runs', async (
   await renderInStack(() => <ResetPasswordLoginView create={() => c} />);
   await startOnly(c.getCode);
   expect(screen.getByText('正在获取中...')).toBeTruthy();
-  await flush(400);
-  expect(screen.queryByText('正在获取中...')).toBeNull();
+  await flushUntil(() => screen.queryByText('正在获取中...') === null, 'the dialog to close');
 });
 
 it('ResetPasswordFront: three masked entries; "提交" changes the password', async () => {

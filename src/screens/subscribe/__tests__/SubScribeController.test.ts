@@ -10,6 +10,7 @@ import {
   sendJson,
   signInStored,
   unmountAfterEach,
+  until,
   untilState,
   withDevServer,
   withLoopback,
@@ -405,8 +406,7 @@ describe('against a recording server', () => {
     expect(seen[3].body).toBe(
       '{"id":8,"buyDuration":180,"promoCode":" a/b?c#d%e 优惠 ","modeType":"time"}',
     );
-    // the balance is asked for again after the order
-    await new Promise(done => setTimeout(done, 50));
+    await until(() => seen.length > 4, 'the balance asked for again after the order');
     expect(seen[4].url).toBe('/user/getUserInfo');
     expect(toasts).toEqual([['success', '购买成功']]);
   });

@@ -107,13 +107,16 @@ test('signed out: no cards, a total of 0.00 and the balance from the server', as
 
 test('too little balance opens the dialog; "确定" opens the deposit screen', async () => {
   balance = 1.5;
-  await open();
-  await fireEvent.press(screen.getByText('立即订阅'));
-  expect(screen.getByText('余额不足，是否去充值?')).toBeTruthy();
-  await fireEvent.press(screen.getByText('确定'));
-  expect(screen.queryByText('余额不足，是否去充值?')).toBeNull();
-  expect(routes).toEqual(['Deposit']);
-  balance = 100;
+  try {
+    await open();
+    await fireEvent.press(screen.getByText('立即订阅'));
+    expect(screen.getByText('余额不足，是否去充值?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('确定'));
+    expect(screen.queryByText('余额不足，是否去充值?')).toBeNull();
+    expect(routes).toEqual(['Deposit']);
+  } finally {
+    balance = 100;
+  }
 });
 
 test('the code entry keeps what is typed: no capitals, no correction; an edit drops the discount', async () => {

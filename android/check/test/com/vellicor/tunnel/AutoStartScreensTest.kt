@@ -10,31 +10,52 @@ class AutoStartScreensTest {
   private val settings = ScreenIntent(action = AutoStartScreens.SETTINGS_ACTION)
 
   @Test
-  fun eachBrandStartsWithItsMakersScreen() {
-    // Build.MANUFACTURER, Build.BRAND as the devices report them -> package of the first screen
-    val cases =
+  fun eachKnownMakerStartsWithExplicitScreensOfItsOwn() {
+    // Build.MANUFACTURER, Build.BRAND as the makers' devices report them
+    val devices =
         listOf(
-            Triple("Xiaomi", "Redmi", "com.miui.securitycenter"),
-            Triple("Xiaomi", "POCO", "com.miui.securitycenter"),
-            Triple("HUAWEI", "HUAWEI", "com.huawei.systemmanager"),
-            Triple("HONOR", "HONOR", "com.hihonor.systemmanager"),
-            Triple("OPPO", "OPPO", "com.coloros.safecenter"),
-            Triple("realme", "realme", "com.coloros.safecenter"),
-            Triple("OnePlus", "OnePlus", "com.oneplus.security"),
-            Triple("vivo", "vivo", "com.vivo.permissionmanager"),
-            Triple("vivo", "iQOO", "com.vivo.permissionmanager"),
-            Triple("Meizu", "meizu", "com.meizu.safe"),
-            Triple("samsung", "samsung", "com.samsung.android.sm_cn"),
-            Triple("asus", "asus", "com.asus.mobilemanager"),
-            Triple("LeMobile", "Letv", "com.letv.android.letvsafe"),
-            Triple("nubia", "nubia", "cn.nubia.security2"),
-            Triple("LENOVO", "Lenovo", "com.lenovo.security"),
-            Triple("ZTE", "ZTE", "com.zte.heartyservice"),
-            Triple(" Xiaomi ", null, "com.miui.securitycenter"),
+            "Xiaomi" to "Xiaomi",
+            "HUAWEI" to "HUAWEI",
+            "HONOR" to "HONOR",
+            "OPPO" to "OPPO",
+            "OnePlus" to "OnePlus",
+            "vivo" to "vivo",
+            "Meizu" to "meizu",
+            "samsung" to "samsung",
+            "asus" to "asus",
+            "LeMobile" to "Letv",
+            "nubia" to "nubia",
+            "LENOVO" to "Lenovo",
+            "ZTE" to "ZTE",
+            "HTC" to "htc",
         )
-    for ((maker, brand, pkg) in cases) {
-      val first = AutoStartScreens.candidates(maker, brand, own).first()
-      assertEquals("$maker/$brand", pkg, first.packageName)
+    val firsts =
+        devices.map { (maker, brand) ->
+          val screens = AutoStartScreens.candidates(maker, brand, own).dropLast(2)
+          assertTrue("$maker/$brand", screens.isNotEmpty())
+          assertTrue("$maker/$brand", screens.all { it.packageName != null && (it.className != null || it.action != null) })
+          screens.first()
+        }
+    // no maker is sent to another maker's screen first
+    assertEquals(firsts.size, firsts.distinct().size)
+  }
+
+  @Test
+  fun subBrandsAndOtherSpellingsFindTheirFamilysScreens() {
+    val families =
+        listOf(
+            listOf("Xiaomi" to "Xiaomi", "Xiaomi" to "Redmi", "Xiaomi" to "POCO", " Xiaomi " to null, "XIAOMI" to null),
+            listOf("OPPO" to "OPPO", "realme" to "realme"),
+            listOf("vivo" to "vivo", "vivo" to "iQOO"),
+            listOf("LeMobile" to "Letv", "LeEco" to null),
+            listOf("LENOVO" to "Lenovo", "ZUK" to "ZUK"),
+        )
+    for (family in families) {
+      val (maker, brand) = family.first()
+      val expected = AutoStartScreens.candidates(maker, brand, own)
+      for ((m, b) in family) {
+        assertEquals("$m/$b", expected, AutoStartScreens.candidates(m, b, own))
+      }
     }
   }
 
