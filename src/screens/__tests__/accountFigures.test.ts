@@ -57,7 +57,7 @@ async function tabsShowing(): Promise<{ m: MyController; h: HomeController }> {
   m.mount();
   const h = home();
   h.mount();
-  await until(() => shows(m, h, before), 5000);
+  await until(() => shows(m, h, before), 'both tabs showing the figures before the order', 5000);
   return { m, h };
 }
 
@@ -76,7 +76,7 @@ function shows(m: MyController, h: HomeController, f: DevUser): boolean {
 /** Both tabs come to show the server's figures by themselves (no focus, no pull). */
 async function figuresShown(m: MyController, h: HomeController): Promise<void> {
   const after = await devUser(server.url, DEMO.email);
-  await until(() => shows(m, h, after), 5000);
+  await until(() => shows(m, h, after), 'both tabs showing the figures after the order', 5000);
 }
 
 describe('after an order the My tab and Home show the new figures without a pull', () => {

@@ -1222,7 +1222,7 @@ describe('a start under way is known to the Node tab', () => {
     h.home.modeChange();
     expect(h.toasts.slice(1)).toEqual([
       ['warning', CONNECTING],
-      ['warning', SWITCH_REFUSED],
+      ['warning', SWITCH_WHILE_STARTING],
     ]);
     await settle();
     expect(h.nodeRequests).toHaveLength(2);
