@@ -37,6 +37,7 @@ const platformReference = join(root, 'node_modules', '@nativescript', 'types-and
 const require = createRequire(import.meta.url);
 const { checkMembers, checkStubClasses, readReference } = require('./platformReference.js');
 const manifestRules = require('./manifestRules.js');
+const libboxApi = require('./libboxApi.js');
 const { parseBytecode, readLevels, checkApiLevels, platformUses } = require('./apiGuard.js');
 const androidxReference = join(dirname(platformReference), 'androidx-32.d.ts');
 const { nullabilityTable } = require('./rnNullability.js');
@@ -318,15 +319,8 @@ async function reactNativeStubs(tools, tool, androidJar) {
       '-cp', cp([hand, apiJar, kotlinStdlib]), '-d', hand], java);
     process.stdout.write(tool('verify', apiDump, hand));
     // the AndroidX stubs against AndroidX's reference
-    const described = [];
-    for (const line of tool('describe', hand).split('\n')) {
-      const [kind, a, b, flag] = line.split(' ');
-      if (kind === 'class') {
-        described.push({ name: a, superName: b, members: [] });
-      } else if (kind === 'member') {
-        described[described.length - 1].members.push({ name: a, desc: b, isStatic: flag === 'static' });
-      }
-    }
+    const described = libboxApi.readDescribe(tool('describe', hand))
+      .map(c => ({ ...c, members: c.members.filter(m => !m.isField) }));
     // the nullability markers are not in that reference; RequiresApi, which the API-level check reads, is
     const androidx = described.filter(c => c.name.startsWith('androidx/')
       && (!c.name.startsWith('androidx/annotation/') || c.name === 'androidx/annotation/RequiresApi'));
@@ -340,12 +334,15 @@ async function reactNativeStubs(tools, tool, androidJar) {
   return [hand, apiJar];
 }
 
-async function libboxStubs(androidJar) {
+async function libboxStubs(androidJar, tool) {
   const dir = join(cache, 'libbox');
   const stubDir = join(checkDir, 'stubs', 'libbox');
   const sources = files(stubDir, ['.kt', '.java']);
   const classes = join(dir, 'classes');
-  await cached(dir, digest([androidJar, ...sources]), () => {
+  const listingFile = join(checkDir, 'libbox-api.txt');
+  const inputs = [listingFile, join(root, 'scripts', 'android', 'libboxApi.js'), join(checkDir, 'tools', 'StubTool.java'),
+    join(root, 'scripts', 'build-libbox.sh')];
+  await cached(dir, digest([androidJar, ...inputs, ...sources]), () => {
     mkdirSync(classes, { recursive: true });
     if (sources.some(s => s.endsWith('.kt'))) {
       kotlinc('compiling the libbox stubs', ['-no-jdk', '-no-reflect', '-jvm-target', '1.8',
@@ -353,6 +350,21 @@ async function libboxStubs(androidJar) {
     }
     javac('compiling the libbox stubs', ['-source', '8', '-target', '8', '-bootclasspath', androidJar,
       '-cp', cp([classes, kotlinStdlib]), '-d', classes], sources.filter(s => s.endsWith('.java')));
+    // every class and member of the stubs is libbox's, by gomobile's rules from the Go sources' listing
+    if (!existsSync(listingFile)) {
+      die('android/check/libbox-api.txt is missing; write it with scripts/android/libbox-listing.mjs (see its first lines)');
+    }
+    const listing = libboxApi.parseListing(readFileSync(listingFile, 'utf8'));
+    const pinned = (readFileSync(join(root, 'scripts', 'build-libbox.sh'), 'utf8').match(/^SING_BOX_VERSION="([^"]+)"/m) ?? [])[1];
+    if (listing.tag !== pinned) {
+      die(`android/check/libbox-api.txt lists libbox ${listing.tag}, but scripts/build-libbox.sh builds ${pinned}: write the listing again (scripts/android/libbox-listing.mjs)`);
+    }
+    const stubs = libboxApi.readDescribe(tool('describe', classes));
+    const problems = libboxApi.checkLibboxStubs(stubs, libboxApi.javaApi(listing), listing.tag);
+    if (problems.length > 0) {
+      die(`the libbox stubs (android/check/stubs/libbox) differ from libbox ${listing.tag} as gomobile exports it:\n  ${problems.join('\n  ')}`);
+    }
+    say(`${stubs.length} libbox stub classes match libbox ${listing.tag} as gomobile exports it`);
   });
   if (sources.length === 0) {
     say('no libbox stubs under android/check/stubs/libbox');
@@ -590,7 +602,7 @@ async function main() {
   const tool = await step('stub tool', () => stubTool(tools));
   const { jar: androidJar, facts: platformFacts } = await step('platform', () => platform(tools, tool));
   const rnStubs = await step('react-native stubs', () => reactNativeStubs(tools, tool, androidJar));
-  const libbox = await step('libbox stubs', () => libboxStubs(androidJar));
+  const libbox = await step('libbox stubs', () => libboxStubs(androidJar, tool));
   const spec = await step('codegen', codegen);
 
   const work = join(cache, 'app');

@@ -34,7 +34,7 @@ import org.objectweb.asm.Type;
  * api &lt;ReactAndroid.api&gt; &lt;platform.jar&gt; &lt;out.jar&gt; [nullability]  class files for every class of React Native's
  *                                                 API dump, with the nullability table's AndroidX annotations
  * verify &lt;ReactAndroid.api&gt; &lt;classes dir&gt;          hand-written stubs declare only what the dump has
- * describe &lt;classes dir&gt;                          prints each class's superclass and public members
+ * describe &lt;classes dir&gt;                          prints each class's supertypes and public members
  * components &lt;classpath&gt; &lt;class&gt;...               each class's access and superclass chain, or "missing"
  * bytecode &lt;classes&gt; &lt;platform.jar&gt; &lt;android.jar&gt; &lt;classpath&gt;  the classes' code as text, with the
  *                                                 library classes it names (android.jar: the overlay's base)
@@ -1159,6 +1159,11 @@ public final class StubTool {
     return null;
   }
 
+  /**
+   * Each class: "class NAME SUPER ACCESS INTERFACES|-"; each public or protected method: "member NAME
+   * DESC static|- ACCESS EXCEPTIONS|-"; each such field: "field NAME DESC static|- ACCESS [VALUE]"
+   * (ACCESS in hex; a String value as written in Java).
+   */
   private static void describe(Path dir) throws IOException {
     List<Path> files;
     try (Stream<Path> walk = Files.walk(dir)) {
@@ -1167,13 +1172,32 @@ public final class StubTool {
     StringBuilder out = new StringBuilder();
     for (Path file : files) {
       ClassReader reader = new ClassReader(Files.readAllBytes(file));
-      out.append("class ").append(reader.getClassName()).append(' ').append(reader.getSuperName()).append('\n');
+      String[] interfaces = reader.getInterfaces();
+      out.append("class ").append(reader.getClassName()).append(' ').append(reader.getSuperName())
+          .append(' ').append(Integer.toHexString(reader.getAccess())).append(' ')
+          .append(interfaces.length == 0 ? "-" : String.join(",", interfaces)).append('\n');
       reader.accept(new ClassVisitor(Opcodes.ASM9) {
+        @Override
+        public FieldVisitor visitField(int access, String n, String descriptor, String signature, Object value) {
+          if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) != 0 && (access & Opcodes.ACC_SYNTHETIC) == 0) {
+            out.append("field ").append(n).append(' ').append(descriptor)
+                .append((access & Opcodes.ACC_STATIC) != 0 ? " static " : " - ").append(Integer.toHexString(access));
+            if (value instanceof String) {
+              out.append(" \"").append(((String) value).replace("\\", "\\\\").replace("\"", "\\\"").replace("\n", "\\n")).append('"');
+            } else if (value != null) {
+              out.append(' ').append(value);
+            }
+            out.append('\n');
+          }
+          return null;
+        }
+
         @Override
         public MethodVisitor visitMethod(int access, String n, String descriptor, String signature, String[] exceptions) {
           if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) != 0 && (access & Opcodes.ACC_SYNTHETIC) == 0) {
             out.append("member ").append(n).append(' ').append(descriptor)
-                .append((access & Opcodes.ACC_STATIC) != 0 ? " static" : "").append('\n');
+                .append((access & Opcodes.ACC_STATIC) != 0 ? " static " : " - ").append(Integer.toHexString(access))
+                .append(' ').append(exceptions == null || exceptions.length == 0 ? "-" : String.join(",", exceptions)).append('\n');
           }
           return null;
         }
