@@ -38,6 +38,7 @@ const require = createRequire(import.meta.url);
 const { checkMembers, checkStubClasses, readReference } = require('./platformReference.js');
 const manifestRules = require('./manifestRules.js');
 const libboxApi = require('./libboxApi.js');
+const { missingTools } = require('./preflight.js');
 const { parseBytecode, readLevels, checkApiLevels, platformUses } = require('./apiGuard.js');
 const androidxReference = join(dirname(platformReference), 'androidx-32.d.ts');
 const { nullabilityTable } = require('./rnNullability.js');
@@ -101,10 +102,16 @@ function digest(paths, extra = '') {
   return h.digest('hex');
 }
 
+/** Whether `dir` was built from the inputs of `key`. */
+function isCached(dir, key) {
+  const stampFile = join(dir, '.stamp');
+  return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === key;
+}
+
 /** Runs `build` unless `dir` was built from the same inputs; the stamp is written only on success. */
 async function cached(dir, key, build) {
   const stampFile = join(dir, '.stamp');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === key) {
+  if (isCached(dir, key)) {
     return false;
   }
   rmSync(dir, { recursive: true, force: true });
@@ -173,10 +180,12 @@ function debianArchive() {
   return { uri: main.uri, suite: main.suite, signedBy: main.signedBy };
 }
 
+const debianDir = join(cache, 'debian');
+const debianKey = () => digest([], JSON.stringify({ BULLSEYE, CURRENT, v: 1 }));
+
 async function debianTools() {
-  const dir = join(cache, 'debian');
-  const key = digest([], JSON.stringify({ BULLSEYE, CURRENT, v: 1 }));
-  await cached(dir, key, () => {
+  const dir = debianDir;
+  await cached(dir, debianKey(), () => {
     const archive = debianArchive();
     const apt = join(dir, 'apt');
     for (const d of ['lists/partial', 'cache/archives/partial', 'etc/sources.list.d', 'etc/preferences.d', 'debs']) {
@@ -597,6 +606,10 @@ function sourcePath(className, source) {
 async function main() {
   if (!existsSync(join(kotlinHome, 'bin', 'kotlinc'))) {
     die('node_modules/kotlin-compiler is missing: run npm ci');
+  }
+  const missing = missingTools((cmd, args) => spawnSync(cmd, args, { encoding: 'utf8' }), !isCached(debianDir, debianKey()));
+  if (missing) {
+    die(missing);
   }
   const tools = await step('tools', debianTools);
   const tool = await step('stub tool', () => stubTool(tools));
