@@ -106,8 +106,8 @@ describe('the API-level check: guards in one method', () => {
       false,
     ],
     [
-      'long values and dup2 between SDK_INT and its comparison',
-      `${SDK}\nlconst_1\ndup2\npop2\npop2\nbipush 29\nif_icmplt L0\n${SET_METERED}\nL0:`,
+      'longs, dup2 and a stored object between SDK_INT and its comparison',
+      `${SDK}\nlconst_1\ndup2\npop2\npop2\naconst_null\nastore 2\nbipush 29\nif_icmplt L0\n${SET_METERED}\nL0:`,
       false,
     ],
     ['a class new after minSdk', 'new android/app/NotificationChannel\npop', true],

@@ -355,7 +355,6 @@ const EFFECTS = (() => {
   set('lload dload', 0, 2);
   set('iaload faload aaload baload caload saload', 2, 1);
   set('laload daload', 2, 2);
-  set('fstore astore', 1, 0);
   set('iastore fastore aastore bastore castore sastore', 3, 0);
   set('lastore dastore', 4, 0);
   set('pop', 1, 0);
@@ -458,6 +457,7 @@ function analyzeMethod(method, entryLo, visit) {
       localsNow[Number(a[0])] = null;
       localsNow[Number(a[0]) + 1] = null;
     } else if (op === 'fstore' || op === 'astore') {
+      pop(1);
       localsNow[Number(a[0])] = null;
     } else if (op === 'iinc') {
       localsNow[Number(a[0])] = null;
