@@ -680,10 +680,11 @@ async function main() {
         chains.set(name, { state, supers });
       }
     }
+    const integers = appIntegers();
     const problems = [
       ...manifestRules.componentProblems(components, chains, facts.targetSdk),
       ...manifestRules.permissionProblems({
-        manifest, components, facts: platformFacts, usage: platformUses(program), integers: name => appIntegers().get(name) ?? [],
+        manifest, components, facts: platformFacts, usage: platformUses(program), integers: name => integers.get(name) ?? [],
         targetSdk: facts.targetSdk, compileSdk: facts.compileSdk,
       }),
     ];
