@@ -28,13 +28,18 @@ const cache = process.env.VELLICOR_ANDROID_CACHE ?? join(root, '.cache', 'androi
 const androidDir = join(root, 'android');
 const checkDir = join(androidDir, 'check');
 const appSrc = join(androidDir, 'app', 'src', 'main');
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const kotlinHome = join(root, 'node_modules', 'kotlin-compiler');
 const kotlinStdlib = join(kotlinHome, 'lib', 'kotlin-stdlib.jar');
 const apiDump = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'api', 'ReactAndroid.api');
 const platformReference = join(root, 'node_modules', '@nativescript', 'types-android', 'lib', 'android',
   'android-platform-21-37-merged.d.ts');
 const require = createRequire(import.meta.url);
-const { checkMembersFile, checkStubClasses, readReference } = require('./platformReference.js');
+const { checkMembers, checkStubClasses, readReference } = require('./platformReference.js');
+const manifestRules = require('./manifestRules.js');
+const libboxApi = require('./libboxApi.js');
+const { missingTools } = require('./preflight.js');
+const { parseBytecode, readLevels, checkApiLevels, platformUses } = require('./apiGuard.js');
 const androidxReference = join(dirname(platformReference), 'androidx-32.d.ts');
 const { nullabilityTable } = require('./rnNullability.js');
 const reactAndroidSources = join(root, 'node_modules', 'react-native', 'ReactAndroid', 'src', 'main', 'java');
@@ -97,10 +102,16 @@ function digest(paths, extra = '') {
   return h.digest('hex');
 }
 
+/** Whether `dir` was built from the inputs of `key`. */
+function isCached(dir, key) {
+  const stampFile = join(dir, '.stamp');
+  return existsSync(stampFile) && readFileSync(stampFile, 'utf8') === key;
+}
+
 /** Runs `build` unless `dir` was built from the same inputs; the stamp is written only on success. */
 async function cached(dir, key, build) {
   const stampFile = join(dir, '.stamp');
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === key) {
+  if (isCached(dir, key)) {
     return false;
   }
   rmSync(dir, { recursive: true, force: true });
@@ -169,10 +180,12 @@ function debianArchive() {
   return { uri: main.uri, suite: main.suite, signedBy: main.signedBy };
 }
 
+const debianDir = join(cache, 'debian');
+const debianKey = () => digest([], JSON.stringify({ BULLSEYE, CURRENT, v: 1 }));
+
 async function debianTools() {
-  const dir = join(cache, 'debian');
-  const key = digest([], JSON.stringify({ BULLSEYE, CURRENT, v: 1 }));
-  await cached(dir, key, () => {
+  const dir = debianDir;
+  await cached(dir, debianKey(), () => {
     const archive = debianArchive();
     const apt = join(dir, 'apt');
     for (const d of ['lists/partial', 'cache/archives/partial', 'etc/sources.list.d', 'etc/preferences.d', 'debs']) {
@@ -218,6 +231,7 @@ async function debianTools() {
     androidJar: join(java, 'com.android.android-23.jar'),
     dxJar: join(java, 'com.android.dx.jar'),
     asmJar: join(java, 'asm.jar'),
+    asmUtilJar: join(java, 'asm-util.jar'),
     junitJar: join(java, 'junit4.jar'),
     hamcrestJar: join(java, 'hamcrest.jar'),
     frameworkRes: join(r, 'usr', 'share', 'android-framework-res', 'framework-res.apk'),
@@ -255,21 +269,27 @@ function javac(what, args, sources) {
 async function stubTool(tools) {
   const dir = join(cache, 'tools');
   const source = join(checkDir, 'tools', 'StubTool.java');
-  await cached(dir, digest([source, tools.asmJar]), () => {
-    javac('compiling StubTool', ['-d', dir, '-cp', tools.asmJar], [source]);
+  const asm = [tools.asmJar, tools.asmUtilJar];
+  await cached(dir, digest([source, ...asm]), () => {
+    javac('compiling StubTool', ['-d', dir, '-cp', cp(asm)], [source]);
   });
-  return (...args) => run(`StubTool ${args[0]}`, 'java', ['-cp', cp([dir, tools.asmJar]), 'StubTool', ...args]);
+  return (...args) => run(`StubTool ${args[0]}`, 'java', ['-cp', cp([dir, ...asm]), 'StubTool', ...args]);
 }
 
 async function platform(tools, tool) {
   const dir = join(cache, 'platform');
   const members = join(checkDir, 'overlay-members.txt');
   const jar = join(dir, 'android.jar');
+  const factsFile = join(dir, 'facts.json');
   const toolSource = join(checkDir, 'tools', 'StubTool.java');
-  await cached(dir, digest([members, toolSource, tools.androidJar, platformReference]), () => {
+  const rules = join(root, 'scripts', 'android', 'manifestRules.js');
+  await cached(dir, digest([members, toolSource, rules, tools.androidJar, platformReference]), () => {
+    const reference = readReference(readFileSync(platformReference, 'utf8'));
+    // what the manifest rules need of the platform: foreground service types, permissions, attributes
+    writeFileSync(factsFile, JSON.stringify(manifestRules.platformFacts(reference)));
     if (existsSync(members)) {
       // names, parameter types, static-ness, levels and constant values as the platform reference has them
-      const problems = checkMembersFile(members, platformReference);
+      const problems = checkMembers(readFileSync(members, 'utf8'), reference);
       if (problems.length > 0) {
         die(`android/check/overlay-members.txt differs from the platform reference:\n  ${problems.join('\n  ')}`);
       }
@@ -279,7 +299,7 @@ async function platform(tools, tool) {
       cpSync(tools.androidJar, jar);
     }
   });
-  return jar;
+  return { jar, facts: JSON.parse(readFileSync(factsFile, 'utf8')) };
 }
 
 async function reactNativeStubs(tools, tool, androidJar) {
@@ -308,16 +328,11 @@ async function reactNativeStubs(tools, tool, androidJar) {
       '-cp', cp([hand, apiJar, kotlinStdlib]), '-d', hand], java);
     process.stdout.write(tool('verify', apiDump, hand));
     // the AndroidX stubs against AndroidX's reference
-    const described = [];
-    for (const line of tool('describe', hand).split('\n')) {
-      const [kind, a, b, flag] = line.split(' ');
-      if (kind === 'class') {
-        described.push({ name: a, superName: b, members: [] });
-      } else if (kind === 'member') {
-        described[described.length - 1].members.push({ name: a, desc: b, isStatic: flag === 'static' });
-      }
-    }
-    const androidx = described.filter(c => c.name.startsWith('androidx/') && !c.name.startsWith('androidx/annotation/'));
+    const described = libboxApi.readDescribe(tool('describe', hand))
+      .map(c => ({ ...c, members: c.members.filter(m => !m.isField) }));
+    // the nullability markers are not in that reference; RequiresApi, which the API-level check reads, is
+    const androidx = described.filter(c => c.name.startsWith('androidx/')
+      && (!c.name.startsWith('androidx/annotation/') || c.name === 'androidx/annotation/RequiresApi'));
     const problems = checkStubClasses(androidx, readReference(readFileSync(androidxReference, 'utf8')));
     if (problems.length > 0) {
       die(`the AndroidX stubs differ from AndroidX's reference:\n  ${problems.join('\n  ')}`);
@@ -328,12 +343,15 @@ async function reactNativeStubs(tools, tool, androidJar) {
   return [hand, apiJar];
 }
 
-async function libboxStubs(androidJar) {
+async function libboxStubs(androidJar, tool) {
   const dir = join(cache, 'libbox');
   const stubDir = join(checkDir, 'stubs', 'libbox');
   const sources = files(stubDir, ['.kt', '.java']);
   const classes = join(dir, 'classes');
-  await cached(dir, digest([androidJar, ...sources]), () => {
+  const listingFile = join(checkDir, 'libbox-api.txt');
+  const inputs = [listingFile, join(root, 'scripts', 'android', 'libboxApi.js'), join(checkDir, 'tools', 'StubTool.java'),
+    join(root, 'scripts', 'build-libbox.sh')];
+  await cached(dir, digest([androidJar, ...inputs, ...sources]), () => {
     mkdirSync(classes, { recursive: true });
     if (sources.some(s => s.endsWith('.kt'))) {
       kotlinc('compiling the libbox stubs', ['-no-jdk', '-no-reflect', '-jvm-target', '1.8',
@@ -341,6 +359,21 @@ async function libboxStubs(androidJar) {
     }
     javac('compiling the libbox stubs', ['-source', '8', '-target', '8', '-bootclasspath', androidJar,
       '-cp', cp([classes, kotlinStdlib]), '-d', classes], sources.filter(s => s.endsWith('.java')));
+    // every class and member of the stubs is libbox's, by gomobile's rules from the Go sources' listing
+    if (!existsSync(listingFile)) {
+      die('android/check/libbox-api.txt is missing; write it with scripts/android/libbox-listing.mjs (see its first lines)');
+    }
+    const listing = libboxApi.parseListing(readFileSync(listingFile, 'utf8'));
+    const pinned = (readFileSync(join(root, 'scripts', 'build-libbox.sh'), 'utf8').match(/^SING_BOX_VERSION="([^"]+)"/m) ?? [])[1];
+    if (listing.tag !== pinned) {
+      die(`android/check/libbox-api.txt lists libbox ${listing.tag}, but scripts/build-libbox.sh builds ${pinned}: write the listing again (scripts/android/libbox-listing.mjs)`);
+    }
+    const stubs = libboxApi.readDescribe(tool('describe', classes));
+    const problems = libboxApi.checkLibboxStubs(stubs, libboxApi.javaApi(listing), listing.tag);
+    if (problems.length > 0) {
+      die(`the libbox stubs (android/check/stubs/libbox) differ from libbox ${listing.tag} as gomobile exports it:\n  ${problems.join('\n  ')}`);
+    }
+    say(`${stubs.length} libbox stub classes match libbox ${listing.tag} as gomobile exports it`);
   });
   if (sources.length === 0) {
     say('no libbox stubs under android/check/stubs/libbox');
@@ -393,6 +426,7 @@ function gradleFacts() {
   return {
     namespace: pick(app, /namespace\s+["']([\w.]+)["']/, 'namespace'),
     minSdk: Number(pick(top, /minSdkVersion\s*=\s*(\d+)/, 'minSdkVersion')),
+    compileSdk: Number(pick(top, /compileSdkVersion\s*=\s*(\d+)/, 'compileSdkVersion')),
     targetSdk: Number(pick(top, /targetSdkVersion\s*=\s*(\d+)/, 'targetSdkVersion')),
     versionCode: Number(pick(app, /versionCode\s+(\d+)/, 'versionCode')),
     versionName: pick(app, /versionName\s+["']([^"']+)["']/, 'versionName'),
@@ -440,6 +474,9 @@ public final class BuildConfig {
   return sources;
 }
 
+// The level of Debian's android-framework-res, the platform resources aapt links against.
+const FRAMEWORK_RES_LEVEL = 29;
+
 /**
  * Resource folders as aapt can link them against the platform resources of API 29: the app's own
  * folders all, the libraries' folders for newer levels left out (they use newer platform attributes).
@@ -460,7 +497,7 @@ function resourceDirs(out) {
     mkdirSync(copy, { recursive: true });
     for (const entry of readdirSync(dir)) {
       const level = entry.match(/-v(\d+)(?:-|$)/);
-      if (i > 0 && level && Number(level[1]) > 29) {
+      if (i > 0 && level && Number(level[1]) > FRAMEWORK_RES_LEVEL) {
         skipped.push(relative(root, join(dir, entry)));
         continue;
       }
@@ -472,8 +509,8 @@ function resourceDirs(out) {
   return { dirs: result, skipped };
 }
 
-/** Links the manifest and resources with aapt; gives the R class source. */
-function linkResources(tools, facts, work) {
+/** The app's manifest with the Gradle build's placeholders filled in. */
+function appManifest() {
   const manifestText = readFileSync(join(appSrc, 'AndroidManifest.xml'), 'utf8');
   const placeholders = { usesCleartextTraffic: 'false' }; // React Native's plugin: false outside debug
   const unknown = [];
@@ -487,13 +524,36 @@ function linkResources(tools, facts, work) {
   if (unknown.length > 0) {
     die(`AndroidManifest.xml uses placeholders the check does not know: ${unknown.join(', ')}`);
   }
+  return manifest;
+}
+
+/** Links the manifest and resources with aapt; gives the R class source. */
+function linkResources(tools, facts, platformFacts, work) {
+  let manifest = appManifest();
   if (/<manifest[^>]*\spackage=/.test(manifest)) {
     die('AndroidManifest.xml sets package=; the Gradle build takes it from the namespace');
   }
   manifest = manifest.replace(/<manifest\b/, `<manifest package="${facts.namespace}"`);
+  // what the API-29 resources cannot link: newer attributes and foreground service types
+  let linkable;
+  try {
+    linkable = manifestRules.linkableManifest(manifest, platformFacts, facts.compileSdk, FRAMEWORK_RES_LEVEL);
+  } catch (e) {
+    die(`${MANIFEST}: ${e.message}`);
+  }
+  if (linkable.problems.length > 0) {
+    die(`${MANIFEST} has values the platform does not know:\n  ${linkable.problems.join('\n  ')}`);
+  }
   const manifestFile = join(work, 'AndroidManifest.xml');
-  writeFileSync(manifestFile, manifest);
+  writeFileSync(manifestFile, linkable.text);
   const { dirs, skipped } = resourceDirs(join(work, 'res'));
+  if (linkable.integers.length > 0) {
+    const generated = join(work, 'res', 'linking', 'values');
+    mkdirSync(generated, { recursive: true });
+    writeFileSync(join(generated, 'linking.xml'), `<resources>\n${linkable.integers
+      .map(i => `  <integer name="${i.name}">${i.value}</integer>\n`).join('')}</resources>\n`);
+    dirs.push(dirname(generated));
+  }
   if (skipped.length > 0) {
     say(`resources for levels above 29 not linked: ${skipped.join(', ')}`);
   }
@@ -506,49 +566,63 @@ function linkResources(tools, facts, work) {
     '-M', manifestFile, '-I', tools.frameworkRes, ...dirs.flatMap(d => ['-S', d]),
     '-J', gen, '-F', join(work, 'resources.ap_'),
   ], { env: tools.aaptEnv });
-  return files(gen, ['.java']);
+  const rJava = files(gen, ['.java']);
+  // the resources that the attributes left out of the link name must exist all the same
+  const declared = new Set();
+  for (const f of rJava) {
+    for (const m of readFileSync(f, 'utf8').matchAll(/class (\w+) \{([^}]*)\}/g)) {
+      for (const field of m[2].matchAll(/int (\w+)\s*=/g)) {
+        declared.add(`${m[1]}/${field[1]}`);
+      }
+    }
+  }
+  const missing = linkable.references.filter(r => !declared.has(`${r.type}/${r.name.replace(/\./g, '_')}`));
+  if (missing.length > 0) {
+    die(`${MANIFEST} names resources that do not exist:\n  ${missing
+      .map(r => `line ${r.line}: ${r.attr}="@${r.type}/${r.name}"`).join('\n  ')}`);
+  }
+  return rJava;
 }
 
-/** `class=ancestor` for each application, activity, service, receiver and provider of the manifest. */
-function manifestComponents(manifest, namespace) {
-  const kinds = {
-    application: 'android/app/Application',
-    activity: 'android/app/Activity',
-    service: 'android/app/Service',
-    receiver: 'android/content/BroadcastReceiver',
-    provider: 'android/content/ContentProvider',
-  };
-  const out = [];
-  const text = manifest.replace(/<!--[\s\S]*?-->/g, '');
-  for (const m of text.matchAll(/<(application|activity|service|receiver|provider)\b([^>]*)>/g)) {
-    const name = (m[2].match(/android:name="([^"]+)"/) ?? [])[1];
-    if (!name) {
-      continue;
+/** The integer resources of the app's values folders, for the manifest rules. */
+function appIntegers() {
+  const res = join(appSrc, 'res');
+  const found = [];
+  for (const folder of existsSync(res) ? readdirSync(res).filter(d => /^values(-|$)/.test(d)) : []) {
+    for (const file of files(join(res, folder), ['.xml'])) {
+      found.push({ folder, text: readFileSync(file, 'utf8') });
     }
-    const full = name.startsWith('.') ? `${namespace}${name}` : name.includes('.') ? name : `${namespace}.${name}`;
-    // a VPN service must be one: the system binds it as such
-    const vpn = m[1] === 'service' && /android:permission="android\.permission\.BIND_VPN_SERVICE"/.test(m[2]);
-    out.push(`${full.replace(/\./g, '/')}=${vpn ? 'android/net/VpnService' : kinds[m[1]]}`);
   }
-  return out;
+  return manifestRules.integerResources(found);
+}
+
+/** Where a class's source is, for messages: the path under the app's sources when it is there. */
+function sourcePath(className, source) {
+  const dir = className.includes('/') ? className.slice(0, className.lastIndexOf('/')) : '';
+  const p = join(appSrc, 'java', dir, source ?? '');
+  return source && existsSync(p) ? relative(root, p) : (source ?? className.replace(/\//g, '.'));
 }
 
 async function main() {
   if (!existsSync(join(kotlinHome, 'bin', 'kotlinc'))) {
     die('node_modules/kotlin-compiler is missing: run npm ci');
   }
+  const missing = missingTools((cmd, args) => spawnSync(cmd, args, { encoding: 'utf8' }), !isCached(debianDir, debianKey()));
+  if (missing) {
+    die(missing);
+  }
   const tools = await step('tools', debianTools);
   const tool = await step('stub tool', () => stubTool(tools));
-  const androidJar = await step('platform', () => platform(tools, tool));
+  const { jar: androidJar, facts: platformFacts } = await step('platform', () => platform(tools, tool));
   const rnStubs = await step('react-native stubs', () => reactNativeStubs(tools, tool, androidJar));
-  const libbox = await step('libbox stubs', () => libboxStubs(androidJar));
+  const libbox = await step('libbox stubs', () => libboxStubs(androidJar, tool));
   const spec = await step('codegen', codegen);
 
   const work = join(cache, 'app');
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work, { recursive: true });
   const facts = gradleFacts();
-  const rJava = await step('aapt', () => linkResources(tools, facts, work));
+  const rJava = await step('aapt', () => linkResources(tools, facts, platformFacts, work));
   const generated = gradleGenerated(facts, join(work, 'generated'));
 
   const appSources = files(join(appSrc, 'java'), ['.kt', '.java']);
@@ -572,10 +646,51 @@ async function main() {
       '-cp', cp([classes, ...rnStubs, libbox, kotlinStdlib]), '-d', classes], javaSources),
   );
 
-  // Every component the manifest names exists, can be made by the system and is of its kind.
-  await step('components', () => {
-    process.stdout.write(tool('components', cp([classes, ...rnStubs, androidJar]),
-      ...manifestComponents(readFileSync(join(appSrc, 'AndroidManifest.xml'), 'utf8'), facts.namespace)));
+  // Every use of a platform class or member newer than minSdk is guarded or marked @RequiresApi.
+  const program = await step('api levels', () => {
+    const text = tool('bytecode', classes, androidJar, tools.androidJar, cp([...rnStubs, libbox, kotlinStdlib]));
+    const parsed = parseBytecode(text);
+    const members = join(checkDir, 'overlay-members.txt');
+    const levels = readLevels(existsSync(members) ? readFileSync(members, 'utf8') : '');
+    const problems = checkApiLevels(parsed, levels, facts.minSdk);
+    if (problems.length > 0) {
+      const lines = problems.map(p => ({ at: sourcePath(p.className, p.source), line: p.line, message: p.message }))
+        .sort((a, b) => a.at.localeCompare(b.at) || a.line - b.line)
+        .map(p => `${p.at}:${p.line}: ${p.message}`);
+      die(`platform APIs newer than minSdk ${facts.minSdk} used without a guard (they crash older phones):\n  ${lines.join('\n  ')}`);
+    }
+    return parsed;
+  });
+
+  // Every component the manifest names exists, can be made by the system and is of its kind; the
+  // permissions and types that Android enforces at run time are there.
+  await step('manifest', () => {
+    let manifest;
+    try {
+      manifest = manifestRules.parseXml(appManifest());
+    } catch (e) {
+      die(`${MANIFEST}: ${e.message}`);
+    }
+    const components = manifestRules.manifestComponents(manifest, facts.namespace);
+    const chains = new Map();
+    const named = components.filter(c => c.kind !== 'activity-alias').map(c => c.className);
+    for (const line of tool('components', cp([classes, ...rnStubs, androidJar]), ...named).split('\n')) {
+      const [word, name, state, ...supers] = line.trim().split(' ');
+      if (word === 'component') {
+        chains.set(name, { state, supers });
+      }
+    }
+    const integers = appIntegers();
+    const problems = [
+      ...manifestRules.componentProblems(components, chains, facts.targetSdk),
+      ...manifestRules.permissionProblems({
+        manifest, components, facts: platformFacts, usage: platformUses(program), integers: name => integers.get(name) ?? [],
+        targetSdk: facts.targetSdk, compileSdk: facts.compileSdk,
+      }),
+    ];
+    if (problems.length > 0) {
+      die(`${MANIFEST} breaks rules that Android enforces on a phone:\n  ${problems.join('\n  ')}`);
+    }
   });
 
   // The dexer reads every class as the device would get it, at the app's minSdk.

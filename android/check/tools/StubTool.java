@@ -34,8 +34,10 @@ import org.objectweb.asm.Type;
  * api &lt;ReactAndroid.api&gt; &lt;platform.jar&gt; &lt;out.jar&gt; [nullability]  class files for every class of React Native's
  *                                                 API dump, with the nullability table's AndroidX annotations
  * verify &lt;ReactAndroid.api&gt; &lt;classes dir&gt;          hand-written stubs declare only what the dump has
- * describe &lt;classes dir&gt;                          prints each class's superclass and public members
- * components &lt;classpath&gt; &lt;class=ancestor&gt;...       each class exists, is concrete and extends the ancestor
+ * describe &lt;classes dir&gt;                          prints each class's supertypes and public members
+ * components &lt;classpath&gt; &lt;class&gt;...               each class's access and superclass chain, or "missing"
+ * bytecode &lt;classes&gt; &lt;platform.jar&gt; &lt;android.jar&gt; &lt;classpath&gt;  the classes' code as text, with the
+ *                                                 library classes it names (android.jar: the overlay's base)
  * </pre>
  *
  * Member list lines: {@code class member descriptor api-level [static] [value]} in JVM internal names;
@@ -57,6 +59,8 @@ public final class StubTool {
       describe(Paths.get(args[1]));
     } else if (args.length >= 2 && args[0].equals("components")) {
       components(args[1], java.util.Arrays.copyOfRange(args, 2, args.length));
+    } else if (args.length == 5 && args[0].equals("bytecode")) {
+      bytecode(Paths.get(args[1]), Paths.get(args[2]), Paths.get(args[3]), args[4]);
     } else {
       System.err.println("usage: overlay <jar> <members> <out> | api <dump> <platform.jar> <out> | verify <dump> <dir>");
       System.exit(2);
@@ -701,45 +705,437 @@ public final class StubTool {
 
   // ---- the manifest's components ----
 
-  private static void components(String classpath, String[] wanted) throws IOException {
+  private static List<Path> roots(String classpath) {
     List<Path> roots = new ArrayList<>();
     for (String p : classpath.split(":")) {
       if (!p.isEmpty()) {
         roots.add(Paths.get(p));
       }
     }
-    List<String> problems = new ArrayList<>();
-    for (String w : wanted) {
-      String name = w.substring(0, w.indexOf('='));
-      String ancestor = w.substring(w.indexOf('=') + 1);
+    return roots;
+  }
+
+  /**
+   * For each class: "component NAME missing", or "component NAME instantiable|abstract|not-public"
+   * followed by its superclasses, nearest first, as far as the classpath has them.
+   */
+  private static void components(String classpath, String[] names) throws IOException {
+    List<Path> roots = roots(classpath);
+    StringBuilder out = new StringBuilder();
+    for (String name : names) {
       ClassReader reader = findClass(roots, name);
+      out.append("component ").append(name);
       if (reader == null) {
-        problems.add(name.replace('/', '.') + ": no such class");
+        out.append(" missing\n");
         continue;
       }
-      if ((reader.getAccess() & (Opcodes.ACC_ABSTRACT | Opcodes.ACC_INTERFACE)) != 0
-          || (reader.getAccess() & Opcodes.ACC_PUBLIC) == 0) {
-        problems.add(name.replace('/', '.') + ": the system cannot create it (not a public concrete class)");
-        continue;
-      }
+      int access = reader.getAccess();
+      out.append((access & (Opcodes.ACC_ABSTRACT | Opcodes.ACC_INTERFACE)) != 0 ? " abstract"
+          : (access & Opcodes.ACC_PUBLIC) == 0 ? " not-public" : " instantiable");
       String current = reader.getSuperName();
-      boolean found = false;
       while (current != null) {
-        if (current.equals(ancestor)) {
-          found = true;
-          break;
-        }
+        out.append(' ').append(current);
         ClassReader parent = findClass(roots, current);
         current = parent == null ? null : parent.getSuperName();
       }
-      if (!found) {
-        problems.add(name.replace('/', '.') + ": does not extend " + ancestor.replace('/', '.'));
+      out.append('\n');
+    }
+    System.out.print(out);
+  }
+
+  // ---- the app's code as text, for the API-level check ----
+
+  private static final String REQUIRES_API = "Landroidx/annotation/RequiresApi;";
+
+  /** Library classes by name, from the platform jar first and then the classpath. */
+  private static final class Library implements AutoCloseable {
+    final List<Object> roots = new ArrayList<>(); // Path (folder) or ZipFile
+    final int platformRoots;
+
+    Library(Path platformJar, List<Path> classpath) throws IOException {
+      roots.add(new ZipFile(platformJar.toFile()));
+      platformRoots = 1;
+      for (Path p : classpath) {
+        if (Files.isDirectory(p)) {
+          roots.add(p);
+        } else if (Files.exists(p)) {
+          roots.add(new ZipFile(p.toFile()));
+        }
       }
     }
-    if (!problems.isEmpty()) {
-      fail("AndroidManifest.xml names components the code lacks:\n  " + String.join("\n  ", problems));
+
+    /** The class and whether it is the platform's; null when no root has it. */
+    Object[] find(String name) throws IOException {
+      for (int i = 0; i < roots.size(); i++) {
+        Object root = roots.get(i);
+        byte[] bytes = null;
+        if (root instanceof Path) {
+          Path file = ((Path) root).resolve(name + ".class");
+          if (Files.exists(file)) {
+            bytes = Files.readAllBytes(file);
+          }
+        } else {
+          ZipFile zip = (ZipFile) root;
+          ZipEntry entry = zip.getEntry(name + ".class");
+          if (entry != null) {
+            try (InputStream in = zip.getInputStream(entry)) {
+              bytes = in.readAllBytes();
+            }
+          }
+        }
+        if (bytes != null) {
+          return new Object[] {new ClassReader(bytes), i < platformRoots};
+        }
+      }
+      return null;
     }
-    System.out.println("components: " + wanted.length + " manifest components found in the classes");
+
+    @Override
+    public void close() throws IOException {
+      for (Object root : roots) {
+        if (root instanceof ZipFile) {
+          ((ZipFile) root).close();
+        }
+      }
+    }
+  }
+
+  /** The class named by a type descriptor or internal name, or null for primitives and their arrays. */
+  private static String classOf(String type) {
+    String t = type;
+    while (t.startsWith("[")) {
+      t = t.substring(1);
+    }
+    if (t.startsWith("L") && t.endsWith(";")) {
+      return t.substring(1, t.length() - 1);
+    }
+    return t.length() == 1 ? null : t;
+  }
+
+  /** Prints the API level of a RequiresApi annotation as "requires N". */
+  private static org.objectweb.asm.AnnotationVisitor annotation(String descriptor, StringBuilder out) {
+    if (!descriptor.equals(REQUIRES_API)) {
+      return null;
+    }
+    return new org.objectweb.asm.AnnotationVisitor(Opcodes.ASM9) {
+      int level = 1;
+
+      @Override
+      public void visit(String name, Object value) {
+        if (value instanceof Integer && ((Integer) value) > level) {
+          level = (Integer) value; // value or api, whichever is set
+        }
+      }
+
+      @Override
+      public void visitEnd() {
+        out.append("requires ").append(level).append('\n');
+      }
+    };
+  }
+
+  /**
+   * Each class of the folder: its header, and each method's instructions one a line (labels as
+   * L0, L1, ...); then each library class the code names (and their supertypes) with the members the
+   * code names, marked as the platform's or another library's.
+   */
+  private static void bytecode(Path classesDir, Path platformJar, Path baseJar, String classpath) throws IOException {
+    List<Path> files;
+    try (Stream<Path> walk = Files.walk(classesDir)) {
+      files = walk.filter(p -> p.toString().endsWith(".class")).sorted().toList();
+    }
+    StringBuilder out = new StringBuilder();
+    Set<String> app = new LinkedHashSet<>();
+    List<ClassReader> readers = new ArrayList<>();
+    for (Path file : files) {
+      ClassReader reader = new ClassReader(Files.readAllBytes(file));
+      readers.add(reader);
+      app.add(reader.getClassName());
+    }
+    Set<String> classes = new java.util.TreeSet<>();
+    Set<String> members = new java.util.HashSet<>();
+    for (ClassReader reader : readers) {
+      reader.accept(new ClassVisitor(Opcodes.ASM9) {
+        @Override
+        public void visit(int version, int access, String name, String signature, String superName, String[] interfaces) {
+          out.append("class ").append(name).append(' ').append(superName == null ? "-" : superName)
+              .append(' ').append(Integer.toHexString(access)).append(' ')
+              .append(interfaces == null || interfaces.length == 0 ? "-" : String.join(",", interfaces)).append('\n');
+          if (superName != null) {
+            classes.add(superName);
+          }
+          if (interfaces != null) {
+            classes.addAll(List.of(interfaces));
+          }
+        }
+
+        @Override
+        public void visitSource(String source, String debug) {
+          if (source != null) {
+            out.append("source ").append(source).append('\n');
+          }
+          // Kotlin's source map: lines past the file's own come from inlined functions of other files
+          java.util.regex.Matcher own = debug == null ? null
+              : java.util.regex.Pattern.compile("\\*L\\s+1#1,(\\d+):1\\b").matcher(debug);
+          if (own != null && own.find()) {
+            out.append("ownlines ").append(own.group(1)).append('\n');
+          }
+        }
+
+        @Override
+        public void visitInnerClass(String name, String outerName, String innerName, int access) {
+          if (name.equals(reader.getClassName()) && outerName != null) {
+            out.append("outer ").append(outerName).append('\n');
+          }
+        }
+
+        @Override
+        public void visitOuterClass(String owner, String name, String descriptor) {
+          out.append("enclosing ").append(owner).append(' ').append(name == null ? "-" : name)
+              .append(' ').append(descriptor == null ? "-" : descriptor).append('\n');
+        }
+
+        @Override
+        public org.objectweb.asm.AnnotationVisitor visitAnnotation(String descriptor, boolean visible) {
+          return annotation(descriptor, out);
+        }
+
+        @Override
+        public FieldVisitor visitField(int access, String name, String descriptor, String signature, Object value) {
+          out.append("field ").append(name).append(' ').append(descriptor).append(' ')
+              .append(Integer.toHexString(access)).append('\n');
+          return null;
+        }
+
+        @Override
+        public MethodVisitor visitMethod(int access, String name, String descriptor, String signature, String[] exceptions) {
+          out.append("method ").append(name).append(' ').append(descriptor).append(' ')
+              .append(Integer.toHexString(access)).append('\n');
+          return new CodePrinter(out, classes, members);
+        }
+
+        @Override
+        public void visitEnd() {
+          out.append("end\n");
+        }
+      }, ClassReader.SKIP_FRAMES);
+    }
+    try (Library library = new Library(platformJar, roots(classpath)); ZipFile base = new ZipFile(baseJar.toFile())) {
+      java.util.ArrayDeque<String> queue = new java.util.ArrayDeque<>(classes);
+      Set<String> seen = new java.util.HashSet<>(app);
+      while (!queue.isEmpty()) {
+        String name = queue.poll();
+        if (!seen.add(name)) {
+          continue;
+        }
+        Object[] found = library.find(name);
+        if (found == null) {
+          out.append("lib ").append(name).append(" missing\n");
+          continue;
+        }
+        ClassReader reader = (ClassReader) found[0];
+        String superName = reader.getSuperName();
+        String[] interfaces = reader.getInterfaces();
+        out.append("lib ").append(name).append(' ').append(superName == null ? "-" : superName).append(' ')
+            .append(Integer.toHexString(reader.getAccess())).append(' ')
+            .append(interfaces.length == 0 ? "-" : String.join(",", interfaces)).append(' ')
+            .append(!(Boolean) found[1] ? "other" : base.getEntry(name + ".class") == null ? "platform-new" : "platform")
+            .append('\n');
+        if (superName != null) {
+          queue.add(superName);
+        }
+        queue.addAll(List.of(interfaces));
+        reader.accept(new ClassVisitor(Opcodes.ASM9) {
+          @Override
+          public FieldVisitor visitField(int access, String n, String descriptor, String signature, Object value) {
+            if (members.contains(n + " " + descriptor)) {
+              out.append("field ").append(n).append(' ').append(descriptor).append(' ')
+                  .append(Integer.toHexString(access)).append('\n');
+            }
+            return null;
+          }
+
+          @Override
+          public MethodVisitor visitMethod(int access, String n, String descriptor, String signature, String[] exceptions) {
+            if (members.contains(n + " " + descriptor)) {
+              out.append("method ").append(n).append(' ').append(descriptor).append(' ')
+                  .append(Integer.toHexString(access)).append('\n');
+            }
+            return null;
+          }
+        }, ClassReader.SKIP_CODE);
+        out.append("end\n");
+      }
+    }
+    System.out.print(out);
+  }
+
+  /** One method's code as text; collects the classes and members it names. */
+  private static final class CodePrinter extends MethodVisitor {
+    private final StringBuilder out;
+    private final Set<String> classes;
+    private final Set<String> members;
+    private final Map<org.objectweb.asm.Label, String> labels = new HashMap<>();
+
+    CodePrinter(StringBuilder out, Set<String> classes, Set<String> members) {
+      super(Opcodes.ASM9);
+      this.out = out;
+      this.classes = classes;
+      this.members = members;
+    }
+
+    private String label(org.objectweb.asm.Label label) {
+      return labels.computeIfAbsent(label, l -> "L" + labels.size());
+    }
+
+    private void type(String type) {
+      String c = classOf(type);
+      if (c != null) {
+        classes.add(c);
+      }
+    }
+
+    private void insn(int opcode, String rest) {
+      out.append(org.objectweb.asm.util.Printer.OPCODES[opcode].toLowerCase(java.util.Locale.ROOT));
+      if (rest != null) {
+        out.append(' ').append(rest);
+      }
+      out.append('\n');
+    }
+
+    @Override
+    public org.objectweb.asm.AnnotationVisitor visitAnnotation(String descriptor, boolean visible) {
+      return annotation(descriptor, out);
+    }
+
+    @Override
+    public void visitTryCatchBlock(org.objectweb.asm.Label start, org.objectweb.asm.Label end,
+        org.objectweb.asm.Label handler, String type) {
+      out.append("try ").append(label(start)).append(' ').append(label(end)).append(' ').append(label(handler))
+          .append(' ').append(type == null ? "-" : type).append('\n');
+      if (type != null) {
+        type(type);
+      }
+    }
+
+    @Override
+    public void visitLabel(org.objectweb.asm.Label l) {
+      out.append(label(l)).append(":\n");
+    }
+
+    @Override
+    public void visitLineNumber(int line, org.objectweb.asm.Label start) {
+      out.append("line ").append(line).append('\n');
+    }
+
+    @Override
+    public void visitInsn(int opcode) {
+      insn(opcode, null);
+    }
+
+    @Override
+    public void visitIntInsn(int opcode, int operand) {
+      insn(opcode, String.valueOf(operand));
+    }
+
+    @Override
+    public void visitVarInsn(int opcode, int var) {
+      insn(opcode, String.valueOf(var));
+    }
+
+    @Override
+    public void visitTypeInsn(int opcode, String type) {
+      type(type);
+      insn(opcode, type);
+    }
+
+    @Override
+    public void visitFieldInsn(int opcode, String owner, String name, String descriptor) {
+      type(owner);
+      members.add(name + " " + descriptor);
+      insn(opcode, owner + " " + name + " " + descriptor);
+    }
+
+    @Override
+    public void visitMethodInsn(int opcode, String owner, String name, String descriptor, boolean isInterface) {
+      type(owner);
+      members.add(name + " " + descriptor);
+      insn(opcode, owner + " " + name + " " + descriptor);
+    }
+
+    @Override
+    public void visitInvokeDynamicInsn(String name, String descriptor, org.objectweb.asm.Handle bootstrap, Object... args) {
+      // a lambda's body: the method handle the call site is made from
+      String target = "-";
+      for (Object a : args) {
+        if (a instanceof org.objectweb.asm.Handle) {
+          org.objectweb.asm.Handle h = (org.objectweb.asm.Handle) a;
+          type(h.getOwner());
+          members.add(h.getName() + " " + h.getDesc());
+          target = h.getOwner() + " " + h.getName() + " " + h.getDesc();
+          break;
+        }
+      }
+      insn(Opcodes.INVOKEDYNAMIC, descriptor + " " + target);
+    }
+
+    @Override
+    public void visitJumpInsn(int opcode, org.objectweb.asm.Label l) {
+      insn(opcode, label(l));
+    }
+
+    @Override
+    public void visitLdcInsn(Object value) {
+      String text;
+      if (value instanceof Integer) {
+        text = "int " + value;
+      } else if (value instanceof Long) {
+        text = "long " + value;
+      } else if (value instanceof Float) {
+        text = "float";
+      } else if (value instanceof Double) {
+        text = "double";
+      } else if (value instanceof String) {
+        text = "string";
+      } else if (value instanceof Type && ((Type) value).getSort() != Type.METHOD) {
+        type(((Type) value).getDescriptor());
+        text = "class " + ((Type) value).getDescriptor();
+      } else if (value instanceof org.objectweb.asm.ConstantDynamic) {
+        text = "dynamic " + ((org.objectweb.asm.ConstantDynamic) value).getDescriptor();
+      } else {
+        text = "object"; // a method type or handle
+      }
+      insn(Opcodes.LDC, text);
+    }
+
+    @Override
+    public void visitIincInsn(int var, int increment) {
+      insn(Opcodes.IINC, var + " " + increment);
+    }
+
+    @Override
+    public void visitTableSwitchInsn(int min, int max, org.objectweb.asm.Label dflt, org.objectweb.asm.Label... targets) {
+      StringBuilder b = new StringBuilder(label(dflt));
+      for (org.objectweb.asm.Label t : targets) {
+        b.append(' ').append(label(t));
+      }
+      insn(Opcodes.TABLESWITCH, b.toString());
+    }
+
+    @Override
+    public void visitLookupSwitchInsn(org.objectweb.asm.Label dflt, int[] keys, org.objectweb.asm.Label[] targets) {
+      StringBuilder b = new StringBuilder(label(dflt));
+      for (org.objectweb.asm.Label t : targets) {
+        b.append(' ').append(label(t));
+      }
+      insn(Opcodes.LOOKUPSWITCH, b.toString());
+    }
+
+    @Override
+    public void visitMultiANewArrayInsn(String descriptor, int dims) {
+      type(descriptor);
+      insn(Opcodes.MULTIANEWARRAY, descriptor + " " + dims);
+    }
   }
 
   private static ClassReader findClass(List<Path> roots, String name) throws IOException {
@@ -763,6 +1159,11 @@ public final class StubTool {
     return null;
   }
 
+  /**
+   * Each class: "class NAME SUPER ACCESS INTERFACES|-"; each public or protected method: "member NAME
+   * DESC static|- ACCESS EXCEPTIONS|-"; each such field: "field NAME DESC static|- ACCESS [VALUE]"
+   * (ACCESS in hex; a String value as written in Java).
+   */
   private static void describe(Path dir) throws IOException {
     List<Path> files;
     try (Stream<Path> walk = Files.walk(dir)) {
@@ -771,13 +1172,32 @@ public final class StubTool {
     StringBuilder out = new StringBuilder();
     for (Path file : files) {
       ClassReader reader = new ClassReader(Files.readAllBytes(file));
-      out.append("class ").append(reader.getClassName()).append(' ').append(reader.getSuperName()).append('\n');
+      String[] interfaces = reader.getInterfaces();
+      out.append("class ").append(reader.getClassName()).append(' ').append(reader.getSuperName())
+          .append(' ').append(Integer.toHexString(reader.getAccess())).append(' ')
+          .append(interfaces.length == 0 ? "-" : String.join(",", interfaces)).append('\n');
       reader.accept(new ClassVisitor(Opcodes.ASM9) {
+        @Override
+        public FieldVisitor visitField(int access, String n, String descriptor, String signature, Object value) {
+          if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) != 0 && (access & Opcodes.ACC_SYNTHETIC) == 0) {
+            out.append("field ").append(n).append(' ').append(descriptor)
+                .append((access & Opcodes.ACC_STATIC) != 0 ? " static " : " - ").append(Integer.toHexString(access));
+            if (value instanceof String) {
+              out.append(" \"").append(((String) value).replace("\\", "\\\\").replace("\"", "\\\"").replace("\n", "\\n")).append('"');
+            } else if (value != null) {
+              out.append(' ').append(value);
+            }
+            out.append('\n');
+          }
+          return null;
+        }
+
         @Override
         public MethodVisitor visitMethod(int access, String n, String descriptor, String signature, String[] exceptions) {
           if ((access & (Opcodes.ACC_PUBLIC | Opcodes.ACC_PROTECTED)) != 0 && (access & Opcodes.ACC_SYNTHETIC) == 0) {
             out.append("member ").append(n).append(' ').append(descriptor)
-                .append((access & Opcodes.ACC_STATIC) != 0 ? " static" : "").append('\n');
+                .append((access & Opcodes.ACC_STATIC) != 0 ? " static " : " - ").append(Integer.toHexString(access))
+                .append(' ').append(exceptions == null || exceptions.length == 0 ? "-" : String.join(",", exceptions)).append('\n');
           }
           return null;
         }
