@@ -9,10 +9,14 @@ public abstract class Libbox {
     public static final int InterfaceTypeEthernet = 2;
     public static final int InterfaceTypeOther = 3;
 
+    public static final int CommandStatus = 1;
+
     public static native void setup(SetupOptions options) throws Exception;
     public static native void checkConfig(String configContent) throws Exception;
     public static native StringBox formatConfig(String configContent) throws Exception;
     public static native BoxService newService(String configContent, PlatformInterface platformInterface) throws Exception;
+    public static native CommandServer newCommandServer(CommandServerHandler handler, int maxLines);
+    public static native CommandClient newCommandClient(CommandClientHandler handler, CommandClientOptions options);
     public static native String version();
     public static native void setMemoryLimit(boolean enabled);
     public static native void setLocale(String localeId);
