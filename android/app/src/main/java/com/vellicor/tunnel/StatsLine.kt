@@ -29,7 +29,7 @@ object StatsLine {
     }
     val number =
         if (unit == 0 || shown(value, unit) >= 10) String.format(Locale.ROOT, "%d", Math.round(value))
-        else String.format(Locale.ROOT, "%.1f", value)
+        else String.format(Locale.ROOT, "%.1f", shown(value, unit))
     return "$number ${UNITS[unit]}/s"
   }
 
