@@ -491,6 +491,14 @@ function linkResources(tools, facts, work) {
     die('AndroidManifest.xml sets package=; the Gradle build takes it from the namespace');
   }
   manifest = manifest.replace(/<manifest\b/, `<manifest package="${facts.namespace}"`);
+  // android:dataExtractionRules arrived in API 31, after the API-29 resources aapt links against:
+  // left out of the link, its rules file must exist all the same.
+  manifest = manifest.replace(/\s+android:dataExtractionRules="@xml\/(\w+)"/, (all, name) => {
+    if (!existsSync(join(appSrc, 'res', 'xml', `${name}.xml`))) {
+      die(`AndroidManifest.xml: android:dataExtractionRules names @xml/${name}, which does not exist`);
+    }
+    return '';
+  });
   const manifestFile = join(work, 'AndroidManifest.xml');
   writeFileSync(manifestFile, manifest);
   const { dirs, skipped } = resourceDirs(join(work, 'res'));
