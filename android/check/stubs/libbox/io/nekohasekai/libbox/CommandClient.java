@@ -2,7 +2,7 @@
 package io.nekohasekai.libbox;
 
 public final class CommandClient {
-    public CommandClient() {}
+    public CommandClient(CommandClientHandler handler, CommandClientOptions options) {}
 
     public native void connect() throws Exception;
     public native void disconnect() throws Exception;

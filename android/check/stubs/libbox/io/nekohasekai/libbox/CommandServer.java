@@ -2,7 +2,7 @@
 package io.nekohasekai.libbox;
 
 public final class CommandServer {
-    public CommandServer() {}
+    public CommandServer(CommandServerHandler handler, int maxLines) {}
 
     public native void setService(BoxService newService);
     public native void start() throws Exception;

@@ -15,8 +15,6 @@ public abstract class Libbox {
     public static native void checkConfig(String configContent) throws Exception;
     public static native StringBox formatConfig(String configContent) throws Exception;
     public static native BoxService newService(String configContent, PlatformInterface platformInterface) throws Exception;
-    public static native CommandServer newCommandServer(CommandServerHandler handler, int maxLines);
-    public static native CommandClient newCommandClient(CommandClientHandler handler, CommandClientOptions options);
     public static native String version();
     public static native void setMemoryLimit(boolean enabled);
     public static native void setLocale(String localeId);

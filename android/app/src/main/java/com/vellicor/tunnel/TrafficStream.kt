@@ -28,7 +28,7 @@ class StatusServer private constructor(private val server: CommandServer) {
     /** Null when the server cannot listen; the tunnel then runs without speeds. */
     fun open(): StatusServer? =
         try {
-          val server = Libbox.newCommandServer(Handler, 0)
+          val server = CommandServer(Handler, 0)
           server.start()
           StatusServer(server)
         } catch (e: Exception) {
@@ -117,7 +117,7 @@ class TrafficStream(private val meter: TrafficMeter, private val clock: () -> Lo
     val options = CommandClientOptions()
     options.setCommand(Libbox.CommandStatus)
     options.setStatusInterval(INTERVAL_MS * 1_000_000) // nanoseconds, as Go's time.Duration
-    val next = Libbox.newCommandClient(Listener(number), options)
+    val next = CommandClient(Listener(number), options)
     try {
       next.connect()
     } catch (e: Exception) {
