@@ -22,13 +22,16 @@ class TunnelNotification(private val context: Context) {
   }
 
   private val manager = context.getSystemService(NotificationManager::class.java)
+  // The line of time and speeds is shown again every second: the channel is made once.
+  @Volatile private var channelMade = false
 
   fun ensureChannel() {
-    if (Build.VERSION.SDK_INT < 26) return
+    if (Build.VERSION.SDK_INT < 26 || channelMade) return
     val channel = NotificationChannel(CHANNEL_ID, "VPN 连接状态", NotificationManager.IMPORTANCE_LOW)
     channel.setDescription("显示 VPN 是否已连接，并可一键断开")
     channel.setShowBadge(false)
     manager.createNotificationChannel(channel)
+    channelMade = true
   }
 
   /** [line]: the time and speeds while connected, shown in place of "已连接". */
