@@ -40,6 +40,13 @@ function events(until: string): Promise<[string, TunnelReason | undefined][]> {
   });
 }
 
+/** Stops the stand-in and waits for its "stopped", so that no step of it is left for the next test. */
+async function stop(): Promise<void> {
+  const stopped = events('stopped');
+  await web.orvaProxy.stopVPNService();
+  await stopped;
+}
+
 function nextStats(): Promise<TunnelStats> {
   return new Promise(resolve => {
     const off = web.onVpnStatsChanged(s => {
@@ -57,7 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await web.orvaProxy.stopVPNService();
+  await stop(); // a running stand-in ticks its time: stopped before the test environment goes
   delete (globalThis as { location?: unknown }).location;
   await server.close();
 });
@@ -92,7 +99,7 @@ describe('tunnel faults of the development server', () => {
     const stats = await nextStats();
     expect(stats).toEqual({ seconds: expect.any(Number), downlink: 0, uplink: 0 });
     expect(stats.seconds).toBeLessThan(5);
-    await web.orvaProxy.stopVPNService();
+    await stop();
   });
 
   test('a fault of the running tunnel ends it after its delay; a stop before it plays none', async () => {
@@ -114,7 +121,7 @@ describe('tunnel faults of the development server', () => {
     await up;
     const stopped = events('stopped');
     await web.orvaProxy.stopVPNService();
-    expect(await stopped).toEqual([['stopped', undefined]]);
+    expect(await stopped).toEqual([['stopped', undefined]]); // and no reason after it
   });
 
   test.each([
@@ -136,15 +143,17 @@ describe('tunnel faults of the development server', () => {
     const up = events('started');
     await web.orvaProxy.startVPNService(documentText);
     expect((await up).pop()).toEqual(['started', undefined]);
-    await web.orvaProxy.stopVPNService();
+    await stop();
   });
 
   test('forgetting the document clears the recorder; the browser has no always-on', async () => {
+    const up = events('started');
     await web.orvaProxy.startVPNService(documentText);
+    await up;
     expect((await fetch(`${server.url}/dev/tunnel-document`)).status).toBe(200);
     await web.orvaProxy.forgetTunnelDocument();
     expect((await fetch(`${server.url}/dev/tunnel-document`)).status).toBe(404);
-    await web.orvaProxy.stopVPNService();
+    await stop();
     expect(await web.orvaProxy.getAlwaysOnState()).toEqual({ supported: false, known: false, alwaysOn: false, lockdown: false });
     expect(await web.orvaProxy.openVpnSettings()).toBe(false);
   });

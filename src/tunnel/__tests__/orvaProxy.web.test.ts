@@ -57,6 +57,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // a running stand-in ticks its time: stop it before the test environment goes
+  const stopped = statuses(web, 'stopped');
+  await web.orvaProxy.stopVPNService();
+  await stopped;
   delete (globalThis as { location?: unknown }).location;
   if (recorder.listening) {
     await close(recorder);
