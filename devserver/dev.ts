@@ -19,7 +19,7 @@ import {
 import { chatPage, downloadPage, messagePage, outboxPage, payPage, type OutboxEntry } from './pages';
 import { fromCents } from './pricing';
 import { seed } from './seed';
-import { SEED_PLATFORM, type AppState, type Fault } from './state';
+import { SEED_PLATFORM, type AppState, type Fault, type TunnelFault } from './state';
 
 /** Pages for people; every other route here is a control that answers this server's own pages only. */
 const PAGE = { page: true } as const;
@@ -72,6 +72,16 @@ const faultSchema = z
   })
   .strict();
 
+const tunnelFaultSchema = z
+  .object({
+    kind: z.enum(['no_document', 'consent', 'revoked', 'foreground', 'tun', 'rule_set', 'start', 'libbox']),
+    detail: z.string().max(300).optional(),
+    during: z.enum(['start', 'run']).optional(),
+    afterMs: z.number().int().min(0).max(600000).optional(),
+    times: z.number().int().min(1).max(100000).optional(),
+  })
+  .strict();
+
 export function devRoutes(router: Router, app: AppState): void {
   const db = app.db;
 
@@ -79,6 +89,7 @@ export function devRoutes(router: Router, app: AppState): void {
     resetDb(db, seed);
     app.faults.clear();
     app.tunnelDocument = undefined;
+    app.tunnelFault = undefined;
     app.platform = { ...SEED_PLATFORM };
     app.signIns.clear();
     return json({ ok: true });
@@ -141,6 +152,33 @@ export function devRoutes(router: Router, app: AppState): void {
       return json({ ok: false, error: '尚未记录隧道配置' }, 404);
     }
     return { kind: 'raw', status: 200, type: doc.type, body: doc.body };
+  });
+
+  router.add('DELETE', '/dev/tunnel-document', () => {
+    app.tunnelDocument = undefined;
+    return json({ ok: true });
+  });
+
+  router.add('GET', '/dev/tunnel-fault', () => json({ fault: app.tunnelFault ?? null }));
+  router.add('POST', '/dev/tunnel-fault', ctx => {
+    const f: TunnelFault = devJson(ctx, tunnelFaultSchema);
+    app.tunnelFault = f;
+    return json({ ok: true, fault: f });
+  });
+  router.add('DELETE', '/dev/tunnel-fault', () => {
+    app.tunnelFault = undefined;
+    return json({ ok: true });
+  });
+  // The web stand-in asks at each start: the fault for this start, counted down, or none.
+  router.add('POST', '/dev/tunnel-fault/take', () => {
+    const f = app.tunnelFault;
+    if (!f) {
+      return json({ fault: null });
+    }
+    if (f.times !== undefined) {
+      app.tunnelFault = f.times > 1 ? { ...f, times: f.times - 1 } : undefined;
+    }
+    return json({ fault: f });
   });
 
   router.add('GET', '/dev/platform', () => json(app.platform));

@@ -11,6 +11,18 @@ export interface Fault {
   times?: number;
 }
 
+/** How the web stand-in of the tunnel service fails its next starts (the kinds the Android service reports). */
+export interface TunnelFault {
+  kind: 'no_document' | 'consent' | 'revoked' | 'foreground' | 'tun' | 'rule_set' | 'start' | 'libbox';
+  /** libbox's own words, as the service passes them on */
+  detail?: string;
+  /** "start": the start fails (default); "run": the tunnel comes up and ends `afterMs` later */
+  during?: 'start' | 'run';
+  afterMs?: number;
+  /** Starts left before the fault ends; unlimited when absent. */
+  times?: number;
+}
+
 export type Notification = 'granted' | 'denied' | 'blocked' | 'unavailable';
 
 export interface Platform {
@@ -25,6 +37,8 @@ export interface AppState {
   db: Db;
   faults: Map<string, Fault>;
   tunnelDocument: { type: string; body: Buffer } | undefined;
+  /** the next starts of the web tunnel stand-in fail this way */
+  tunnelFault?: TunnelFault;
   platform: Platform;
   /** Wrong passwords per address (lower case). */
   signIns: FailureWindow;

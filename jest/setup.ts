@@ -58,18 +58,36 @@ jest.mock('react-native-bootsplash', () => ({
   default: require('./fakes').keep({ hide: jest.fn(async () => undefined), isVisible: jest.fn(async () => false) }),
 }));
 
-// The native tunnel service: an in-memory fake that reports status through DeviceEventEmitter.
-// `__reset()` forgets the running state and the battery exemption.
+// The native tunnel service: an in-memory fake that reports status through DeviceEventEmitter, in
+// the payload form of the Android service (`{status, reason?}`). `__reset()` forgets the running
+// state, the stored document and the battery exemption; `__failNextStart(reason)` makes the next
+// start fail after it was accepted, as libbox's start does (a rule-set that cannot be downloaded);
+// `__alwaysOn` is what `getAlwaysOnState` answers.
 jest.mock('../src/tunnel/NativeOrvaProxy', () => {
   const { DeviceEventEmitter } = require('react-native');
-  const state = { running: false, batteryExempt: false };
-  const emit = (status: string) => DeviceEventEmitter.emit('VpnStatusChanged', status);
+  const state = {
+    running: false,
+    batteryExempt: false,
+    document: undefined as string | undefined,
+    failNext: undefined as { kind: string; detail: string } | undefined,
+  };
+  const alwaysOn = { supported: true, known: false, alwaysOn: false, lockdown: false };
+  const emit = (status: string, reason?: { kind: string; detail: string }) =>
+    DeviceEventEmitter.emit('VpnStatusChanged', reason ? { status, reason } : { status });
   const fake = require('./fakes').keep({
-    startVPNService: jest.fn(async (_config: string) => {
+    startVPNService: jest.fn(async (config: string) => {
+      state.document = config;
+      const failure = state.failNext;
+      state.failNext = undefined;
       // events follow the resolved start, as on the device
       Promise.resolve()
         .then(() => emit('connecting'))
         .then(() => {
+          if (failure) {
+            emit('stopping');
+            emit('stopped', failure);
+            return;
+          }
           state.running = true;
           emit('started');
         });
@@ -86,11 +104,24 @@ jest.mock('../src/tunnel/NativeOrvaProxy', () => {
       return true;
     }),
     openAutoStart: jest.fn(async () => undefined),
+    forgetTunnelDocument: jest.fn(async () => {
+      state.document = undefined;
+    }),
+    getAlwaysOnState: jest.fn(async () => ({ ...alwaysOn })),
+    openVpnSettings: jest.fn(async () => true),
     addListener: jest.fn(),
     removeListeners: jest.fn(),
+    __state: state,
+    __alwaysOn: alwaysOn,
+    __failNextStart: (reason: { kind: string; detail: string }) => {
+      state.failNext = reason;
+    },
     __reset: () => {
       state.running = false;
       state.batteryExempt = false;
+      state.document = undefined;
+      state.failNext = undefined;
+      Object.assign(alwaysOn, { supported: true, known: false, alwaysOn: false, lockdown: false });
     },
   });
   return { __esModule: true, default: fake };

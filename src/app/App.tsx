@@ -5,6 +5,7 @@ import { StatusBar } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ToastHost } from '../components/ToastHost';
 import { guardAgainstEmulator } from './emulatorGuard';
+import { forgetDocumentOnSignOut } from './forgetDocument';
 import { RootStack } from './Navigator';
 import { usePublishedUser } from './publishedUser';
 import { webLinking } from './linking';
@@ -19,6 +20,7 @@ export default function App(): React.JSX.Element {
     guardAgainstEmulator();
     prefetchScreens();
   }, []);
+  useEffect(() => forgetDocumentOnSignOut(), []);
   return (
     <userContext.Provider value={user}>
       <StatusBar backgroundColor="#ffffff" barStyle="dark-content" />

@@ -102,15 +102,34 @@ export async function writeUser(user: UserRecord): Promise<boolean> {
   return ok;
 }
 
+const signedOutListeners = new Set<() => void>();
+
+/** Calls `listener` after every sign-out (removal of the record, or its emptying by a failed device check). */
+export function onSignedOut(listener: () => void): () => void {
+  signedOutListeners.add(listener);
+  return () => {
+    signedOutListeners.delete(listener);
+  };
+}
+
+function signedOut(): void {
+  for (const l of [...signedOutListeners]) {
+    l();
+  }
+}
+
 /** Replaces the record by the empty text (failed device check); the password goes too. */
 export async function emptyStoredUser(): Promise<boolean> {
   await credentials.clear();
-  return setItem('user', '');
+  const ok = await setItem('user', '');
+  signedOut();
+  return ok;
 }
 
 /** Removes the record (sign-out); the password goes too. */
 export async function removeUser(): Promise<boolean> {
   const ok = await removeItem('user');
   await credentials.clear();
+  signedOut();
   return ok;
 }

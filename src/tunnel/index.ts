@@ -10,7 +10,8 @@ import type { CompletedNode, NodeServerInfo } from './types';
 
 export { buildDocument, getOutbounds, TunnelBuildError } from './builder';
 export { excludePackages } from './documents';
-export { onVpnStatusChanged, orvaProxy } from './orvaProxy';
+export { onVpnStatsChanged, onVpnStatusChanged, orvaProxy } from './orvaProxy';
+export type { AlwaysOnState, TunnelReason, TunnelStats } from './events';
 export { StartLock, startLock } from './startLock';
 export type { CompletedNode, NodeServerInfo, TunnelSettings } from './types';
 

@@ -1,21 +1,41 @@
-// Development stand-in for the native tunnel service: checks and records the document, plays the status events.
+// Development stand-in for the native tunnel service: checks and records the document, plays the
+// status events (with the reasons of the faults the development server is told to play) and the
+// running tunnel's time.
 import { DeviceEventEmitter } from 'react-native';
 import { config } from '../config';
-import type { OrvaProxy, VpnStatusListener, onVpnStatusChanged as NativeSubscribe } from './orvaProxy';
+import {
+  readStatsEvent,
+  readStatusEvent,
+  VPN_STATS_EVENT,
+  VPN_STATUS_EVENT,
+  type AlwaysOnState,
+  type TunnelReason,
+  type VpnStatsListener,
+  type VpnStatusListener,
+} from './events';
+import type {
+  OrvaProxy,
+  onVpnStatsChanged as NativeStatsSubscribe,
+  onVpnStatusChanged as NativeSubscribe,
+} from './orvaProxy';
 
-export type { OrvaProxy, VpnStatusListener } from './orvaProxy';
-
-export const VPN_STATUS_EVENT = 'VpnStatusChanged';
+export type { OrvaProxy, TunnelReason, TunnelStats, VpnStatsListener, VpnStatusListener } from './orvaProxy';
+export { VPN_STATS_EVENT, VPN_STATUS_EVENT } from './events';
 
 const RUNNING_KEY = 'vellicor.vpnRunning';
+const STARTED_AT_KEY = 'vellicor.vpnStartedAt';
 const BATTERY_KEY = 'vellicor.batteryExempt';
 const STEP_MS = 300;
+const STATS_MS = 1000;
 const RECORDER_TIMEOUT_MS = 3000;
+/** A fault of the running tunnel ends it this long after the start, unless the server says otherwise. */
+const RUN_FAULT_MS = 3000;
 
 let pending: ReturnType<typeof setTimeout>[] = [];
+let ticker: ReturnType<typeof setInterval> | undefined;
 
 /** The part of the Web Storage API used here. */
-interface FlagStorage {
+interface TextStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
@@ -25,36 +45,50 @@ function noStorage(): never {
   throw new Error('no Web Storage here');
 }
 
-// Mirrors the stored flags, so the state lasts as long as the page where storage is unavailable.
-const memory = new Map<string, boolean>();
+// Mirrors the stored values, so the state lasts as long as the page where storage is unavailable.
+const memory = new Map<string, string>();
 
-function readFlag(storage: () => FlagStorage, key: string): boolean {
+function readText(storage: () => TextStorage, key: string): string | undefined {
   try {
-    return storage().getItem(key) === 'true';
+    return storage().getItem(key) ?? undefined;
   } catch {
-    return memory.get(key) ?? false; // storage unavailable (private mode, no DOM)
+    return memory.get(key); // storage unavailable (private mode, no DOM)
   }
 }
 
-function writeFlag(storage: () => FlagStorage, key: string, on: boolean): void {
-  memory.set(key, on);
+function writeText(storage: () => TextStorage, key: string, value: string | undefined): void {
+  if (value === undefined) {
+    memory.delete(key);
+  } else {
+    memory.set(key, value);
+  }
   try {
-    if (on) {
-      storage().setItem(key, 'true');
-    } else {
+    if (value === undefined) {
       storage().removeItem(key);
+    } else {
+      storage().setItem(key, value);
     }
   } catch {
-    // storage unavailable: the page's memory holds the flag
+    // storage unavailable: the page's memory holds the value
   }
 }
 
-const browser = globalThis as { sessionStorage?: FlagStorage; localStorage?: FlagStorage };
-const session = (): FlagStorage => browser.sessionStorage ?? noStorage();
-const local = (): FlagStorage => browser.localStorage ?? noStorage();
+const readFlag = (storage: () => TextStorage, key: string): boolean => readText(storage, key) === 'true';
+const writeFlag = (storage: () => TextStorage, key: string, on: boolean): void =>
+  writeText(storage, key, on ? 'true' : undefined);
 
-function emit(status: string): void {
-  DeviceEventEmitter.emit(VPN_STATUS_EVENT, status);
+const browser = globalThis as {
+  sessionStorage?: TextStorage;
+  localStorage?: TextStorage;
+  document?: { visibilityState?: string };
+};
+const session = (): TextStorage => browser.sessionStorage ?? noStorage();
+const local = (): TextStorage => browser.localStorage ?? noStorage();
+
+type StatusPayload = { status: string; reason?: TunnelReason };
+
+function emit(payload: StatusPayload): void {
+  DeviceEventEmitter.emit(VPN_STATUS_EVENT, payload);
 }
 
 function cancelPending(): void {
@@ -64,19 +98,54 @@ function cancelPending(): void {
   pending = [];
 }
 
-/** Plays `statuses` one step apart, then runs `last`. */
-function play(statuses: string[], last?: () => void): void {
+/** Plays `steps` one step apart, then runs `last`. */
+function play(steps: StatusPayload[], last?: () => void): void {
   cancelPending();
-  statuses.forEach((status, i) => {
+  steps.forEach((step, i) => {
     pending.push(
       setTimeout(() => {
-        if (i === statuses.length - 1) {
+        if (i === steps.length - 1) {
           last?.();
         }
-        emit(status);
+        emit(step);
       }, STEP_MS * (i + 1)),
     );
   });
+}
+
+/** The running tunnel's time once a second while the page is visible; the browser moves no traffic, so no speed. */
+function startTicking(): void {
+  stopTicking();
+  ticker = setInterval(() => {
+    const since = Number(readText(session, STARTED_AT_KEY));
+    if (!Number.isFinite(since) || browser.document?.visibilityState === 'hidden') {
+      return;
+    }
+    const seconds = Math.max(0, Math.floor((Date.now() - since) / 1000));
+    DeviceEventEmitter.emit(VPN_STATS_EVENT, { seconds, downlink: 0, uplink: 0 });
+  }, STATS_MS);
+}
+
+function stopTicking(): void {
+  if (ticker !== undefined) {
+    clearInterval(ticker);
+    ticker = undefined;
+  }
+}
+
+function setRunning(on: boolean): void {
+  writeFlag(session, RUNNING_KEY, on);
+  writeText(session, STARTED_AT_KEY, on ? String(Date.now()) : undefined);
+  if (on) {
+    startTicking();
+  } else {
+    stopTicking();
+  }
+}
+
+// A tunnel that ran before the page was loaded again goes on ticking.
+if (readFlag(session, RUNNING_KEY)) {
+  startTicking();
 }
 
 type Members = Record<string, unknown>;
@@ -175,16 +244,80 @@ async function record(text: string): Promise<void> {
   }
 }
 
+/** A fault the development server wants played: a failed start, or a running tunnel that ends. */
+interface PlayedFault {
+  reason: TunnelReason;
+  during: 'start' | 'run';
+  afterMs: number;
+}
+
+/** Takes the development server's next tunnel fault; none when there is none or the server cannot say. */
+async function takeFault(): Promise<PlayedFault | undefined> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), RECORDER_TIMEOUT_MS);
+  try {
+    const r = await fetch(`${config.base_url}/dev/tunnel-fault/take`, { method: 'POST', signal: abort.signal });
+    const body: unknown = await r.json();
+    const f = typeof body === 'object' && body !== null ? (body as { fault?: unknown }).fault : undefined;
+    if (typeof f !== 'object' || f === null) {
+      return undefined;
+    }
+    const raw = f as { kind?: unknown; detail?: unknown; during?: unknown; afterMs?: unknown };
+    const read = readStatusEvent({ status: 'stopped', reason: { kind: raw.kind, detail: raw.detail } });
+    if (!read?.reason) {
+      return undefined;
+    }
+    return {
+      reason: read.reason,
+      during: raw.during === 'run' ? 'run' : 'start',
+      afterMs: typeof raw.afterMs === 'number' && raw.afterMs >= 0 ? raw.afterMs : RUN_FAULT_MS,
+    };
+  } catch {
+    return undefined; // no server, or one without the control: no fault
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Tells the development server's recorder that the stored document is gone. */
+async function forgetRecorded(): Promise<void> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), RECORDER_TIMEOUT_MS);
+  try {
+    await fetch(`${config.base_url}/dev/tunnel-document`, { method: 'DELETE', signal: abort.signal });
+  } catch {
+    // a development aid only
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export const orvaProxy = {
   async startVPNService(text: string): Promise<string> {
     checkDocument(text);
     await record(text);
-    play(['connecting', 'configuring', 'started'], () => writeFlag(session, RUNNING_KEY, true));
+    const fault = await takeFault();
+    if (fault?.during === 'start') {
+      // as the service does: libbox's start fails after the start was accepted
+      play([{ status: 'connecting' }, { status: 'stopping' }, { status: 'stopped', reason: fault.reason }]);
+      return 'starting';
+    }
+    play([{ status: 'connecting' }, { status: 'configuring' }, { status: 'started' }], () => {
+      setRunning(true);
+      if (fault) {
+        pending.push(
+          setTimeout(() => {
+            setRunning(false);
+            play([{ status: 'stopping' }, { status: 'stopped', reason: fault.reason }]);
+          }, fault.afterMs),
+        );
+      }
+    });
     return 'starting';
   },
   async stopVPNService(): Promise<void> {
-    writeFlag(session, RUNNING_KEY, false);
-    play(['stopped']);
+    setRunning(false);
+    play([{ status: 'stopped' }]);
   },
   async getVPNStatus(): Promise<string> {
     return readFlag(session, RUNNING_KEY) ? 'Started' : 'Stopped';
@@ -199,11 +332,34 @@ export const orvaProxy = {
   async openAutoStart(): Promise<void> {
     // a browser has no auto-start settings
   },
+  async forgetTunnelDocument(): Promise<void> {
+    await forgetRecorded();
+  },
+  async getAlwaysOnState(): Promise<AlwaysOnState> {
+    // a browser has no always-on VPN
+    return { supported: false, known: false, alwaysOn: false, lockdown: false };
+  },
+  async openVpnSettings(): Promise<boolean> {
+    return false; // nor VPN settings
+  },
 } satisfies OrvaProxy;
 
 export const onVpnStatusChanged = ((listener: VpnStatusListener): (() => void) => {
-  const subscription = DeviceEventEmitter.addListener(VPN_STATUS_EVENT, (status: unknown) => {
-    listener(typeof status === 'string' ? status : String(status));
+  const subscription = DeviceEventEmitter.addListener(VPN_STATUS_EVENT, (payload: unknown) => {
+    const event = readStatusEvent(payload);
+    if (event) {
+      listener(event.status, event.reason);
+    }
   });
   return () => subscription.remove();
 }) satisfies typeof NativeSubscribe;
+
+export const onVpnStatsChanged = ((listener: VpnStatsListener): (() => void) => {
+  const subscription = DeviceEventEmitter.addListener(VPN_STATS_EVENT, (payload: unknown) => {
+    const stats = readStatsEvent(payload);
+    if (stats) {
+      listener(stats);
+    }
+  });
+  return () => subscription.remove();
+}) satisfies typeof NativeStatsSubscribe;

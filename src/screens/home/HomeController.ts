@@ -14,8 +14,10 @@ import {
   type UserRecord,
 } from '../../service/userRecord';
 import type { VersionCheck } from '../../service/version';
+import type { TunnelReason, TunnelStats } from '../../tunnel/events';
 import type { StartLock } from '../../tunnel/startLock';
 import type { CompletedNode, NodeServerInfo } from '../../tunnel/types';
+import { statsLine } from './format';
 
 /** The tunnel operations the Home tab uses. */
 export interface HomeTunnel {
@@ -24,7 +26,9 @@ export interface HomeTunnel {
   /** Rejects when the service cannot be asked. */
   vpnIsConnected(): Promise<boolean>;
   /** Subscribes to `VpnStatusChanged`; the result unsubscribes. */
-  onVpnStatusChanged(listener: (status: string) => void): () => void;
+  onVpnStatusChanged(listener: (status: string, reason?: TunnelReason) => void): () => void;
+  /** Subscribes to the running tunnel's time and speeds; without it no such line shows. */
+  onVpnStatsChanged?(listener: (stats: TunnelStats) => void): () => void;
 }
 
 export interface HomeProxy {
@@ -74,6 +78,8 @@ export interface HomeState {
   ignoreBatteryOptimizationShow: boolean;
   notice: NoticeRecord | undefined;
   noticeShow: boolean;
+  /** Under the button while connected: "00:12:34  ↓ 1.2 MB/s  ↑ 85 KB/s"; "" otherwise. */
+  statsLine: string;
 }
 
 export const CONNECTED = '已连接';
@@ -84,6 +90,29 @@ export const SWITCH_REFUSED = '请先断开连接后切换';
 export const SWITCH_WHILE_STARTING = '正在连接中,请稍后再切换';
 export const NOTIFICATION_BLOCKED = '您已拒绝通知权限,请到设置页面开启通知权限';
 export const START_FAILED = '连接失败,请稍后重试';
+
+/** The lead of a failed run's toast, by the kind of failure the tunnel service reports. */
+export const FAILURE_LEADS: Readonly<Record<string, string>> = {
+  no_document: '没有已保存的连接配置,请在应用中重新连接',
+  consent: 'VPN 授权已被其他应用占用',
+  revoked: 'VPN 已被系统或其他 VPN 应用断开',
+  foreground: '系统不允许在后台启动 VPN,请打开应用后重试',
+  tun: '系统未能建立 VPN 网卡',
+  rule_set: '规则文件下载失败,请检查网络后重试',
+  start: '隧道启动失败',
+  libbox: 'VPN 组件无法加载,请重新安装应用',
+};
+/** The lead of a kind this build does not know (a newer service). */
+export const FAILURE_OTHER = '连接已中断';
+/** A detail longer than this is cut, so the toast stays short. */
+const DETAIL_SHOWN = 120;
+
+/** The toast of a failed run: the lead of its kind, and the service's own words in brackets. */
+export function failureMessage(reason: TunnelReason): string {
+  const lead = Object.prototype.hasOwnProperty.call(FAILURE_LEADS, reason.kind) ? FAILURE_LEADS[reason.kind] : FAILURE_OTHER;
+  const detail = reason.detail.length > DETAIL_SHOWN ? `${reason.detail.slice(0, DETAIL_SHOWN - 1)}…` : reason.detail;
+  return detail === '' ? lead : `${lead}(${detail})`;
+}
 
 const COUNTDOWN_MS = 1000;
 const MIN_NOTIFICATION_API_LEVEL = 26;
@@ -123,6 +152,7 @@ export function initialHomeState(): HomeState {
     ignoreBatteryOptimizationShow: false,
     notice: undefined,
     noticeShow: false,
+    statsLine: '',
   };
 }
 
@@ -148,6 +178,7 @@ export class HomeController extends Controller<HomeState> {
   private interval: unknown;
   private unsubscribeStatus: (() => void) | undefined;
   private unsubscribeAccount: (() => void) | undefined;
+  private unsubscribeStats: (() => void) | undefined;
   /** Sign-outs by the device check so far; a refresh begun before one never writes. */
   private signOuts = 0;
   /** Writes of the user record, one after another, so that a sign-out lands after a refresh already writing. */
@@ -177,7 +208,8 @@ export class HomeController extends Controller<HomeState> {
     this.getBypassApps();
     this.getProtocolType();
     this.getIsGlobal();
-    this.unsubscribeStatus = this.deps.tunnel.onVpnStatusChanged(status => this.onStatus(status));
+    this.unsubscribeStatus = this.deps.tunnel.onVpnStatusChanged((status, reason) => this.onStatus(status, reason));
+    this.unsubscribeStats = this.deps.tunnel.onVpnStatsChanged?.(stats => this.onStats(stats));
     // An order changed the traffic and expiry: read them again, also while this tab is showing.
     this.unsubscribeAccount = onAccountChanged(() => {
       this.getUserInfo();
@@ -203,6 +235,8 @@ export class HomeController extends Controller<HomeState> {
     this.unsubscribeStatus = undefined;
     this.unsubscribeAccount?.();
     this.unsubscribeAccount = undefined;
+    this.unsubscribeStats?.();
+    this.unsubscribeStats = undefined;
     this.release(); // no start of this screen can end any more
     super.unmount();
   }
@@ -611,23 +645,38 @@ export class HomeController extends Controller<HomeState> {
       color: connected ? themeColor.primary : DISCONNECTED_COLOR,
       isInterval: false,
       timer: 3,
+      ...(connected ? {} : { statsLine: '' }),
     });
   }
 
-  /** One `VpnStatusChanged` value. */
-  onStatus(status: string): void {
+  /**
+   * One `VpnStatusChanged` value. A "stopped" with a reason is a run that failed: its reason shows
+   * as an error toast. A stop the user asked for, or the system's normal end, has none.
+   */
+  onStatus(status: string, reason?: TunnelReason): void {
     if (status === 'started') {
       this.release();
       this.showFinal(true);
     } else if (status === 'stopped') {
       this.release();
       this.showFinal(false);
+      if (reason && !this.disposed) {
+        this.deps.toast.error(failureMessage(reason));
+      }
     } else {
       if (status === 'stopping') {
         this.stopping = true;
       }
-      this.setState({ isInterval: true });
+      this.setState({ isInterval: true, statsLine: '' });
       this.changeInterval();
+    }
+  }
+
+  /** The running tunnel's time and speeds; shown only while connected. */
+  onStats(stats: TunnelStats): void {
+    const s = this.getState();
+    if (s.isConnect && !s.isInterval) {
+      this.setState({ statsLine: statsLine(stats.seconds, stats.downlink, stats.uplink) });
     }
   }
 

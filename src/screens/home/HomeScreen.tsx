@@ -11,7 +11,15 @@ import { CustomModal, CustomSwitch } from '../../components';
 import { Flag } from '../../components/Flag';
 import { profile, themeColor } from '../../components/theme';
 import { checkAppVersion, downloadLatest } from '../../service/version';
-import { connectToVpn, getServerInfo, onVpnStatusChanged, orvaProxy, startLock, vpnIsConnected } from '../../tunnel';
+import {
+  connectToVpn,
+  getServerInfo,
+  onVpnStatsChanged,
+  onVpnStatusChanged,
+  orvaProxy,
+  startLock,
+  vpnIsConnected,
+} from '../../tunnel';
 import { removeHtmlTags, trafficDigits } from './format';
 import { HomeController, type HomeDeps, type HomeState } from './HomeController';
 
@@ -24,6 +32,7 @@ export function homeDeps(nav: AppNavigation): HomeDeps {
       connectToVpn,
       vpnIsConnected,
       onVpnStatusChanged,
+      onVpnStatsChanged,
     },
     orvaProxy,
     version: { checkAppVersion: () => checkAppVersion(), downloadLatest: () => downloadLatest() },
@@ -97,6 +106,14 @@ export function HomeView({ state: s, controller: c }: { state: HomeState; contro
               <Text style={[styles.discText, styles.status]}>{s.name}</Text>
             )}
           </Pressable>
+          {/* Laid under the button, not beside it in the column: the button stays where it always was. */}
+          {s.statsLine !== '' ? (
+            <View style={styles.statsRow} pointerEvents="none">
+              <Text style={styles.stats} testID="connection-stats">
+                {s.statsLine}
+              </Text>
+            </View>
+          ) : null}
         </View>
       </View>
 
@@ -190,4 +207,6 @@ const styles = StyleSheet.create({
   discText: { color: '#fff', fontWeight: 'bold' },
   countdown: { fontSize: 40 },
   status: { fontSize: 25 },
+  statsRow: { position: 'absolute', top: '50%', marginTop: 116, left: 0, right: 0, alignItems: 'center' },
+  stats: { fontSize: 14, color: themeColor.fontSecondColor, fontVariant: ['tabular-nums'] },
 });

@@ -3,12 +3,22 @@ import type { ScreenDeps } from '../../app/deps';
 import type { StackRoute } from '../../app/routes';
 import { getItem, setItem } from '../../service/store';
 import type { UserRecord } from '../../service/userRecord';
+import type { AlwaysOnState } from '../../tunnel/events';
 import type { OrvaProxy } from '../../tunnel/orvaProxy';
 
 export interface SettingsDeps extends Pick<ScreenDeps, 'nav' | 'toast' | 'timers'> {
-  orvaProxy: Pick<OrvaProxy, 'isIgnoringBatteryOptimization' | 'requestIgnoreBatteryOptimization' | 'openAutoStart'>;
+  orvaProxy: Pick<
+    OrvaProxy,
+    | 'isIgnoringBatteryOptimization'
+    | 'requestIgnoreBatteryOptimization'
+    | 'openAutoStart'
+    | 'getAlwaysOnState'
+    | 'openVpnSettings'
+  >;
   /** The user record the root publishes, as it is now. */
   user: () => Pick<UserRecord, 'token'>;
+  /** Calls `listener` each time the app comes back to the front (from the system's settings, say); the result stops it. */
+  onAppActive?: (listener: () => void) => () => void;
 }
 
 export type DnsOption = 'Google' | 'Cloudflare';
@@ -37,6 +47,8 @@ export interface SettingsState {
   bypassApps: boolean;
   dnsSheetShow: boolean;
   protocolSheetShow: boolean;
+  /** The system's always-on VPN for the app, as far as it tells. */
+  alwaysOn: AlwaysOnState;
 }
 
 const initialState: SettingsState = {
@@ -48,12 +60,31 @@ const initialState: SettingsState = {
   bypassApps: false,
   dnsSheetShow: false,
   protocolSheetShow: false,
+  alwaysOn: { supported: false, known: false, alwaysOn: false, lockdown: false },
 };
 
 export const SAVE_FAILED = '设置保存失败,请重试';
 export const BATTERY_ALREADY_SET = '忽略电池优化已设置';
 export const LOGIN_FIRST = '请先登录';
 export const LOGIN_DELAY_MS = 2000;
+export const VPN_SETTINGS_FAILED = '无法打开系统 VPN 设置';
+
+/**
+ * The status of the row "始终开启 VPN": nothing before Android 10 (the system does not tell), then
+ * what the system says while the tunnel runs; `tone` picks the colour.
+ */
+export function alwaysOnText(state: AlwaysOnState): { text: string; tone: 'on' | 'off' | 'unknown' } | undefined {
+  if (!state.supported) {
+    return undefined;
+  }
+  if (!state.known) {
+    return { text: '连接后可查看', tone: 'unknown' };
+  }
+  if (!state.alwaysOn) {
+    return { text: '未开启', tone: 'off' };
+  }
+  return { text: state.lockdown ? '已开启 · 断网保护' : '已开启', tone: 'on' };
+}
 
 type FlagKey = 'isExclusive' | 'isBlockAd' | 'bypassApps';
 type SettingKey = FlagKey | 'dns' | 'protocolType';
@@ -75,19 +106,53 @@ export class SettingsController extends Controller<SettingsState> {
   /** Per flag, the value of the newest write still under way; a tap flips this one. */
   private readonly pendingFlag: Partial<Record<FlagKey, boolean>> = {};
   private batteryRequestRunning = false;
+  private stopActive: (() => void) | undefined;
 
   constructor(deps: SettingsDeps) {
     super(initialState, deps.timers);
     this.deps = deps;
   }
 
-  /** Resolves once every stored setting and the exemption have been read. */
+  /** Resolves once every stored setting, the exemption and the always-on state have been read. */
   override mount(): Promise<void> {
     const keys = Object.keys(fromStored) as SettingKey[];
-    return Promise.all([...keys.map(k => this.readSetting(k)), this.getBatteryOptimization()]).then(
-      () => undefined,
-    );
+    // Back from the system's VPN settings, the row shows what was chosen there.
+    this.stopActive = this.deps.onAppActive?.(() => {
+      this.getAlwaysOnState();
+    });
+    return Promise.all([
+      ...keys.map(k => this.readSetting(k)),
+      this.getBatteryOptimization(),
+      this.getAlwaysOnState(),
+    ]).then(() => undefined);
   }
+
+  override unmount(): void {
+    this.stopActive?.();
+    this.stopActive = undefined;
+    super.unmount();
+  }
+
+  async getAlwaysOnState(): Promise<void> {
+    try {
+      this.setState({ alwaysOn: await this.deps.orvaProxy.getAlwaysOnState() });
+    } catch {
+      // no answer: the row shows what it showed
+    }
+  }
+
+  /** "始终开启 VPN": the system's VPN settings, where always-on and the block without VPN are. */
+  openVpnSettings = async (): Promise<void> => {
+    let opened: boolean;
+    try {
+      opened = await this.deps.orvaProxy.openVpnSettings();
+    } catch {
+      opened = false;
+    }
+    if (!opened) {
+      this.deps.toast.error(VPN_SETTINGS_FAILED);
+    }
+  };
 
   private async readSetting(key: SettingKey): Promise<void> {
     const text = await getItem(key);

@@ -1,6 +1,6 @@
 import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import React, { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import RBSheet from 'react-native-raw-bottom-sheet';
 import { appDeps } from '../../app/deps';
 import { useAppNavigation } from '../../app/navigation';
@@ -11,12 +11,23 @@ import { themeColor } from '../../components/theme';
 import type { UserRecord } from '../../service/userRecord';
 import { orvaProxy } from '../../tunnel/orvaProxy';
 import {
+  alwaysOnText,
   dnsOption,
   protocolOptions,
   protocolText,
   SettingsController,
   type SettingsState,
 } from './SettingsController';
+
+/** Calls `listener` whenever the app comes back to the front. */
+function onAppActive(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', state => {
+    if (state === 'active') {
+      listener();
+    }
+  });
+  return () => subscription.remove();
+}
 
 export function SettingsScreen(): React.JSX.Element {
   const nav = useAppNavigation();
@@ -26,7 +37,7 @@ export function SettingsScreen(): React.JSX.Element {
   userRef.current = user;
   return (
     <SettingsView
-      create={() => new SettingsController({ ...appDeps(nav), orvaProxy, user: () => userRef.current })}
+      create={() => new SettingsController({ ...appDeps(nav), orvaProxy, user: () => userRef.current, onAppActive })}
     />
   );
 }
@@ -40,22 +51,32 @@ function Arrow(): React.JSX.Element {
 
 function Row({
   label,
+  hint,
   onPress,
   children,
   last,
 }: {
   label: string;
+  /** One small line under the label. */
+  hint?: string;
   onPress?: () => void;
   children?: React.ReactNode;
   last?: boolean;
 }): React.JSX.Element {
   const body = (
     <>
-      <Text style={styles.label}>{label}</Text>
+      {hint === undefined ? (
+        <Text style={styles.label}>{label}</Text>
+      ) : (
+        <View style={styles.labelColumn}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.hint}>{hint}</Text>
+        </View>
+      )}
       <View style={styles.right}>{children}</View>
     </>
   );
-  const style = [styles.row, last ? null : styles.rowDivider];
+  const style = [styles.row, hint === undefined ? null : styles.tallRow, last ? null : styles.rowDivider];
   if (!onPress) {
     return <View style={style}>{body}</View>;
   }
@@ -123,6 +144,7 @@ function SheetRow({
 /** The settings screen drawn from its controller. */
 export function SettingsView({ create }: { create: () => SettingsController }): React.JSX.Element {
   const [state, c] = useController<SettingsState, SettingsController>(create);
+  const alwaysOn = alwaysOnText(state.alwaysOn);
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <View style={styles.card}>
@@ -153,6 +175,17 @@ export function SettingsView({ create }: { create: () => SettingsController }): 
           <Arrow />
         </Row>
         <Row label="设置自启动" onPress={c.autoStart}>
+          <Arrow />
+        </Row>
+        <Row
+          label="始终开启 VPN"
+          hint="“屏蔽未使用 VPN 的所有连接”即系统的断网保护"
+          onPress={() => {
+            c.openVpnSettings();
+          }}>
+          {alwaysOn ? (
+            <Text style={[styles.status, toneStyle[alwaysOn.tone]]}>{alwaysOn.text}</Text>
+          ) : null}
           <Arrow />
         </Row>
         <Row label="屏蔽广告">
@@ -195,11 +228,20 @@ export function SettingsView({ create }: { create: () => SettingsController }): 
   );
 }
 
+const toneStyle = StyleSheet.create({
+  on: { color: themeColor.primary },
+  off: { color: RED },
+  unknown: { color: themeColor.fontSecondColor },
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
   content: { padding: 15 },
   card: { backgroundColor: '#fff', borderRadius: 8, paddingHorizontal: 15 },
   row: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  tallRow: { height: undefined, minHeight: 50, paddingVertical: 8 },
+  labelColumn: { flex: 1, marginRight: 8 },
+  hint: { fontSize: 12, color: themeColor.fontSecondColor, marginTop: 2 },
   rowDivider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#eee' },
   label: { fontSize: 15, color: themeColor.fontPrimaryColor },
   right: { flexDirection: 'row', alignItems: 'center' },

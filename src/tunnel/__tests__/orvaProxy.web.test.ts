@@ -61,6 +61,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // a running stand-in ticks its time: stop it before the test environment goes
+  const stopped = statuses(web, 'stopped');
+  await web.orvaProxy.stopVPNService();
+  await stopped;
   delete (globalThis as { location?: unknown }).location;
   await close(recorder);
 });
@@ -84,7 +88,10 @@ describe('web tunnel stand-in', () => {
   test('records the document as sent, plays the start, then reports Started until stopped', async () => {
     const events = statuses(web, 'started');
     await web.orvaProxy.startVPNService(valid);
-    expect(recorded).toEqual([{ method: 'POST', url: '/dev/tunnel-document', type: 'text/plain', body: valid }]);
+    expect(recorded).toEqual([
+      { method: 'POST', url: '/dev/tunnel-document', type: 'text/plain', body: valid },
+      { method: 'POST', url: '/dev/tunnel-fault/take', type: undefined, body: '' }, // none: the recorder answers no JSON
+    ]);
     expect(await web.orvaProxy.getVPNStatus()).toBe('Stopped');
     expect(await events).toEqual(['connecting', 'configuring', 'started']);
     expect(await web.orvaProxy.getVPNStatus()).toBe('Started');

@@ -1,4 +1,6 @@
-import { removeHtmlTags, trafficDigits } from '../format';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { durationText, removeHtmlTags, speedText, statsLine, trafficDigits } from '../format';
 
 describe('removeHtmlTags', () => {
   test.each([
@@ -56,5 +58,36 @@ describe('trafficDigits', () => {
     [Number.POSITIVE_INFINITY, ['0']],
   ])('%p → %p', (traffic, expected) => {
     expect(trafficDigits(traffic)).toEqual(expected);
+  });
+});
+
+describe('the line of a running tunnel', () => {
+  // The same table drives the notification's line (android/check/test, StatsLineTest.kt).
+  const rows = readFileSync(join(__dirname, '../../../../android/check/test/fixtures/stats-line.tsv'), 'utf8')
+    .split('\n')
+    .filter(l => l.trim() !== '' && !l.startsWith('#'))
+    .map(l => l.split('\t'));
+  const figure = (v: string) => (v === '-' ? null : Number(v));
+
+  test('the table is there', () => {
+    expect(rows).toHaveLength(8);
+  });
+
+  test.each(rows)('%s s, ↓ %s, ↑ %s: "%s"', (seconds, down, up, line) => {
+    expect(statsLine(Number(seconds), figure(down), figure(up))).toBe(line);
+  });
+
+  test.each([
+    [NaN, '00:00:00'],
+    [59.9, '00:00:59'],
+  ])('a time of %p reads %p', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  test.each([
+    [9.95 * 1024, '10 KB/s'],
+    [Infinity, '0 B/s'],
+  ])('%p bytes a second read %p', (speed, text) => {
+    expect(speedText(speed)).toBe(text);
   });
 });

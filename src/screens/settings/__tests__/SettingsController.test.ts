@@ -3,14 +3,16 @@ import { realTimers } from '../../../app/controller';
 import type { StoreKey } from '../../../service/store';
 import NativeOrvaProxy from '../../../../jest/nativeOrvaProxy';
 import { orvaProxy } from '../../../tunnel/orvaProxy';
-import { recordNav, recordToasts, unmountAfterEach } from '../../testkit';
+import { recordNav, recordToasts, unmountAfterEach, until } from '../../testkit';
 import {
+  alwaysOnText,
   BATTERY_ALREADY_SET,
   LOGIN_FIRST,
   protocolText,
   SAVE_FAILED,
   SettingsController,
   type SettingsState,
+  VPN_SETTINGS_FAILED,
 } from '../SettingsController';
 
 const native = NativeOrvaProxy as unknown as { __reset(): void };
@@ -253,5 +255,66 @@ describe('gotoRoute', () => {
     c.unmount();
     jest.advanceTimersByTime(5000);
     expect(routes).toEqual([]);
+  });
+});
+
+describe('always-on VPN', () => {
+  const alwaysOn = (NativeOrvaProxy as unknown as { __alwaysOn: Record<string, boolean> }).__alwaysOn;
+
+  test.each([
+    [{ supported: false, known: false, alwaysOn: false, lockdown: false }, undefined],
+    [{ supported: true, known: false, alwaysOn: false, lockdown: false }, { text: '连接后可查看', tone: 'unknown' }],
+    [{ supported: true, known: true, alwaysOn: false, lockdown: false }, { text: '未开启', tone: 'off' }],
+    [{ supported: true, known: true, alwaysOn: true, lockdown: false }, { text: '已开启', tone: 'on' }],
+    [{ supported: true, known: true, alwaysOn: true, lockdown: true }, { text: '已开启 · 断网保护', tone: 'on' }],
+  ])('%p shows %p', (state, shown) => {
+    expect(alwaysOnText(state)).toEqual(shown);
+  });
+
+  test('read at mount, and again each time the app comes back from the system settings', async () => {
+    let active: (() => void) | undefined;
+    const { toast } = recordToasts();
+    const c = track(
+      new SettingsController({
+        ...recordNav(),
+        toast,
+        timers: realTimers,
+        orvaProxy,
+        user: () => ({ token: '' }),
+        onAppActive: listener => {
+          active = listener;
+          return () => {
+            active = undefined;
+          };
+        },
+      }),
+    );
+    await c.mount();
+    expect(c.getState().alwaysOn).toEqual({ supported: true, known: false, alwaysOn: false, lockdown: false });
+
+    Object.assign(alwaysOn, { known: true, alwaysOn: true, lockdown: true });
+    active?.();
+    await until(() => c.getState().alwaysOn.lockdown);
+    c.unmount();
+    expect(active).toBeUndefined();
+  });
+
+  test('the row opens the system VPN settings; a system without them says so', async () => {
+    const { c, toasts } = await mounted();
+    await c.openVpnSettings();
+    expect(jest.mocked(NativeOrvaProxy).openVpnSettings).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
+
+    jest.mocked(NativeOrvaProxy).openVpnSettings.mockResolvedValueOnce(false);
+    await c.openVpnSettings();
+    jest.mocked(NativeOrvaProxy).openVpnSettings.mockRejectedValueOnce(new Error('gone'));
+    await c.openVpnSettings();
+    expect(toasts).toEqual([`error:${VPN_SETTINGS_FAILED}`, `error:${VPN_SETTINGS_FAILED}`]);
+  });
+
+  test('an always-on query that fails leaves the row as it was', async () => {
+    jest.mocked(NativeOrvaProxy).getAlwaysOnState.mockRejectedValueOnce(new Error('gone'));
+    const { c } = await mounted();
+    expect(c.getState().alwaysOn).toEqual({ supported: false, known: false, alwaysOn: false, lockdown: false });
   });
 });

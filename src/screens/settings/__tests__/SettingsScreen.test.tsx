@@ -110,3 +110,33 @@ it.each([
   }
   expect(screen.getByText(page)).toBeTruthy();
 });
+
+describe('the row "始终开启 VPN"', () => {
+  const alwaysOn = (NativeOrvaProxy as unknown as { __alwaysOn: Record<string, boolean> }).__alwaysOn;
+
+  it('explains the kill switch and, before a connection, says when the state can be seen', async () => {
+    await renderSettings();
+    expect(screen.getByText('“屏蔽未使用 VPN 的所有连接”即系统的断网保护')).toBeTruthy();
+    expect(colorOf('连接后可查看')).toBe(themeColor.fontSecondColor);
+  });
+
+  it('shows what the system says while connected, and a tap opens the system VPN settings', async () => {
+    Object.assign(alwaysOn, { known: true, alwaysOn: true, lockdown: true });
+    await renderSettings();
+    expect(colorOf('已开启 · 断网保护')).toBe(themeColor.primary);
+    const before = jest.mocked(NativeOrvaProxy.openVpnSettings).mock.calls.length;
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: '始终开启 VPN' }));
+    });
+    expect(jest.mocked(NativeOrvaProxy.openVpnSettings).mock.calls.length).toBe(before + 1);
+  });
+
+  it('before Android 10 the row has no state', async () => {
+    Object.assign(alwaysOn, { supported: false });
+    await renderSettings();
+    expect(screen.getByText('始终开启 VPN')).toBeTruthy();
+    for (const text of ['连接后可查看', '未开启', '已开启']) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+});

@@ -9,11 +9,16 @@ import org.junit.Assert.assertTrue
 import org.junit.Test
 
 class TunnelStatusTest {
-  private val status = TunnelStatus()
+  private var now = 1000L
+  private val status = TunnelStatus { now }
   private val events = mutableListOf<String>()
+  private val reasons = mutableListOf<TunnelReason?>()
 
   init {
-    status.addListener { events.add(it.event) }
+    status.addListener { phase, reason ->
+      events.add(phase.event)
+      reasons.add(reason)
+    }
   }
 
   @Test
@@ -108,5 +113,39 @@ class TunnelStatusTest {
     status.stopping(held)
     assertFalse(status.dropUnclaimed(holds = held))
     assertEquals(TunnelPhase.STOPPING, status.current)
+  }
+
+  @Test
+  fun aFailureCarriesItsReasonOnTheStoppedEventOnly() {
+    val run = status.begin()!!
+    val why = TunnelReason.of(TunnelReason.Kind.RULE_SET, "geosite-cn: i/o timeout")
+    status.stopping(run)
+    status.down(run, why)
+    assertEquals(listOf("connecting", "stopping", "stopped"), events)
+    assertEquals(listOf(null, null, why), reasons)
+
+    // a stop that was asked for has none
+    val next = status.begin()!!
+    status.up(next)
+    status.stopping(next)
+    status.down(next)
+    assertNull(reasons.last())
+  }
+
+  @Test
+  fun aRunKnowsWhoBeganItAndWhenItCameUp() {
+    val tile = status.begin(RunOrigin.TILE)!!
+    assertEquals(RunOrigin.TILE, status.runOrigin)
+    assertNull(status.startedAt)
+    now = 5000L
+    status.up(tile)
+    assertEquals(5000L, status.startedAt)
+    status.stopping(tile)
+    assertNull(status.startedAt) // no longer running: no time to show
+    status.down(tile)
+
+    // the system's own start (always-on VPN)
+    status.claim(holds = null)
+    assertEquals(RunOrigin.SYSTEM, status.runOrigin)
   }
 }

@@ -9,6 +9,8 @@ public abstract class Libbox {
     public static final int InterfaceTypeEthernet = 2;
     public static final int InterfaceTypeOther = 3;
 
+    public static final int CommandStatus = 1;
+
     public static native void setup(SetupOptions options) throws Exception;
     public static native void checkConfig(String configContent) throws Exception;
     public static native StringBox formatConfig(String configContent) throws Exception;

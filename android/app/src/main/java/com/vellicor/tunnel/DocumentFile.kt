@@ -37,9 +37,11 @@ class DocumentFile(private val dir: File, name: String = "tunnel.json") {
         null
       }
 
-  fun delete() {
-    file.delete()
-  }
+  /** Whether a document is stored, without reading it. */
+  fun exists(): Boolean = file.isFile && file.length() > 0
+
+  /** Removes the stored document; true when none is left. */
+  fun delete(): Boolean = file.delete() || !file.exists()
 
   private fun ownerOnly(target: File, directory: Boolean) {
     // Drop every bit for group and others first, then grant the owner what it needs.

@@ -1,6 +1,7 @@
 package com.vellicor.tunnel
 
 import android.content.Context
+import android.os.Build
 import io.nekohasekai.libbox.Libbox
 import io.nekohasekai.libbox.SetupOptions
 import java.io.File
@@ -20,6 +21,7 @@ object LibboxRuntime {
     options.setWorkingPath(File(app.noBackupFilesDir, "box").path)
     options.setTempPath(app.cacheDir.path)
     options.setIsTVOS(false)
+    options.setFixAndroidStack(PlatformRules.needsStackFix(Build.VERSION.SDK_INT))
     Libbox.setup(options)
     ready = true
   }

@@ -14,20 +14,25 @@ import android.os.PowerManager
 import android.provider.Settings
 import android.util.Log
 import com.facebook.react.bridge.ActivityEventListener
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.LifecycleEventListener
 import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.common.LifecycleState
 import io.nekohasekai.libbox.Libbox
 import java.io.IOException
 import java.util.concurrent.Executors
 
 /**
  * The tunnel service as the app's JavaScript sees it: checks, asks for consent, forwards to
- * [TunnelService], and turns the outcomes into promises and `VpnStatusChanged` events.
+ * [TunnelService], and turns the outcomes into promises, `VpnStatusChanged` events (the status
+ * and, when a run failed, its reason) and `VpnStatsChanged` events (time and speeds).
  */
 class OrvaProxyModule(context: ReactApplicationContext) :
-    NativeOrvaProxySpec(context), ActivityEventListener {
+    NativeOrvaProxySpec(context), ActivityEventListener, LifecycleEventListener {
   companion object {
     const val STATUS_EVENT = "VpnStatusChanged"
+    const val STATS_EVENT = "VpnStatsChanged"
     private const val TAG = "OrvaProxy"
     private const val REQUEST_VPN = 0x5601
     private const val REQUEST_BATTERY = 0x5602
@@ -38,20 +43,37 @@ class OrvaProxyModule(context: ReactApplicationContext) :
   private val main = Handler(Looper.getMainLooper())
   private val worker = Executors.newSingleThreadExecutor()
   private val status = TunnelService.status
-  private val statusListener = TunnelStatus.Listener { phase -> emit(phase.event) }
+  private val statusListener = TunnelStatus.Listener { phase, reason -> emitStatus(phase, reason) }
+  // Only while the app is on screen: nothing shows the figures otherwise.
+  private val statsListener = TunnelService.StatsFeed.Listener { seconds, down, up ->
+    if (resumed) emitStats(seconds, down, up)
+  }
 
   // Touched on the main thread only.
   private var consent: PendingStart? = null
   private var battery: Promise? = null
+  @Volatile private var invalidated = false
+  @Volatile private var resumed = context.getLifecycleState() == LifecycleState.RESUMED
 
   init {
     context.addActivityEventListener(this)
+    context.addLifecycleEventListener(this)
     status.addListener(statusListener)
+    TunnelService.stats.addListener(statsListener)
   }
 
   override fun invalidate() {
+    invalidated = true
     status.removeListener(statusListener)
+    TunnelService.stats.removeListener(statsListener)
     reactApplicationContext.removeActivityEventListener(this)
+    reactApplicationContext.removeLifecycleEventListener(this)
+    // A reload while the consent dialog is up: that start has no one to finish it any more.
+    main.post {
+      val pending = consent
+      consent = null
+      pending?.let { abandon(it) }
+    }
     worker.shutdown()
     super.invalidate()
   }
@@ -59,9 +81,48 @@ class OrvaProxyModule(context: ReactApplicationContext) :
   private val app: Context
     get() = reactApplicationContext.applicationContext
 
-  private fun emit(event: String) {
+  private fun emit(event: String, payload: Any) {
     val context = reactApplicationContext
-    if (context.hasActiveReactInstance()) context.emitDeviceEvent(STATUS_EVENT, event)
+    if (!invalidated && context.hasActiveReactInstance()) context.emitDeviceEvent(event, payload)
+  }
+
+  /** `{status, reason?: {kind, detail}}`; the reason only when a run failed. */
+  private fun emitStatus(phase: TunnelPhase, reason: TunnelReason?) {
+    val payload = Arguments.createMap()
+    payload.putString("status", phase.event)
+    if (reason != null) {
+      val why = Arguments.createMap()
+      why.putString("kind", reason.kind.id)
+      why.putString("detail", reason.detail)
+      payload.putMap("reason", why)
+    }
+    emit(STATUS_EVENT, payload)
+  }
+
+  /** `{seconds, downlink, uplink}`; the speeds in bytes a second, -1 while unknown. */
+  private fun emitStats(seconds: Long, downlink: Long?, uplink: Long?) {
+    val payload = Arguments.createMap()
+    payload.putDouble("seconds", seconds.toDouble())
+    payload.putDouble("downlink", (downlink ?: -1L).toDouble())
+    payload.putDouble("uplink", (uplink ?: -1L).toDouble())
+    emit(STATS_EVENT, payload)
+  }
+
+  override fun onHostResume() {
+    resumed = true
+  }
+
+  override fun onHostPause() {
+    resumed = false
+  }
+
+  override fun onHostDestroy() {
+    resumed = false
+  }
+
+  /** Ends a start that nobody will finish: "stopped" for the listeners, no answer to a gone caller. */
+  private fun abandon(start: PendingStart) {
+    status.down(start.run)
   }
 
   /** Ends a start that did not get under way: "stopped" for the listeners, the reason for the caller. */
@@ -106,6 +167,10 @@ class OrvaProxyModule(context: ReactApplicationContext) :
   }
 
   private fun askConsent(start: PendingStart) {
+    if (invalidated) {
+      abandon(start)
+      return
+    }
     if (!stillWanted(start)) {
       fail(start, "E_CANCELLED", "已取消连接")
       return
@@ -137,6 +202,10 @@ class OrvaProxyModule(context: ReactApplicationContext) :
   }
 
   private fun launch(start: PendingStart) {
+    if (invalidated) {
+      abandon(start)
+      return
+    }
     if (!stillWanted(start)) {
       fail(start, "E_CANCELLED", "已取消连接")
       return
@@ -163,7 +232,7 @@ class OrvaProxyModule(context: ReactApplicationContext) :
     main.post {
       val run = status.activeRun
       when {
-        run == null -> emit(TunnelPhase.STOPPED.event) // nothing runs: say so, so the screen settles
+        run == null -> emitStatus(TunnelPhase.STOPPED, null) // nothing runs: say so, so the screen settles
         consent?.run == run -> {
           val pending = consent
           consent = null
@@ -180,6 +249,46 @@ class OrvaProxyModule(context: ReactApplicationContext) :
 
   override fun getVPNStatus(promise: Promise) {
     promise.resolve(status.statusText)
+  }
+
+  override fun forgetTunnelDocument(promise: Promise) {
+    worker.execute {
+      // A running tunnel keeps its own copy; only the next start from the stored document is gone.
+      if (TunnelService.documentFile(app).delete()) {
+        promise.resolve(null)
+      } else {
+        Log.w(TAG, "cannot delete the tunnel file")
+        promise.reject("E_STORAGE", "无法删除已保存的连接配置")
+      }
+    }
+  }
+
+  override fun getAlwaysOnState(promise: Promise) {
+    val state = Arguments.createMap()
+    val known = TunnelService.alwaysOn()
+    state.putBoolean("supported", Build.VERSION.SDK_INT >= 29)
+    state.putBoolean("known", known != null)
+    state.putBoolean("alwaysOn", known?.first ?: false)
+    state.putBoolean("lockdown", known?.second ?: false)
+    promise.resolve(state)
+  }
+
+  override fun openVpnSettings(promise: Promise) {
+    main.post {
+      val activity = reactApplicationContext.getCurrentActivity()
+      val intent = Intent(Settings.ACTION_VPN_SETTINGS)
+      if (activity == null) intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      val opened =
+          try {
+            (activity ?: app).startActivity(intent)
+            true
+          } catch (e: ActivityNotFoundException) {
+            false
+          } catch (e: SecurityException) {
+            false
+          }
+      promise.resolve(opened)
+    }
   }
 
   private fun ignoringBatteryOptimization(): Boolean {

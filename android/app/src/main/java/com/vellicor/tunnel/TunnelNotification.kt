@@ -14,32 +14,35 @@ import com.vellicor.R
 class TunnelNotification(private val context: Context) {
   companion object {
     const val ID = 1
+    /** The one notification of a run that failed with nobody in the app to see why. */
+    const val FAILURE_ID = 1000
     const val CHANNEL_ID = "tunnel"
     private const val REQUEST_OPEN = 1
     private const val REQUEST_STOP = 2
   }
 
   private val manager = context.getSystemService(NotificationManager::class.java)
+  // The line of time and speeds is shown again every second: the channel is made once.
+  @Volatile private var channelMade = false
 
   fun ensureChannel() {
-    if (Build.VERSION.SDK_INT < 26) return
+    if (Build.VERSION.SDK_INT < 26 || channelMade) return
     val channel = NotificationChannel(CHANNEL_ID, "VPN 连接状态", NotificationManager.IMPORTANCE_LOW)
     channel.setDescription("显示 VPN 是否已连接，并可一键断开")
     channel.setShowBadge(false)
     manager.createNotificationChannel(channel)
+    channelMade = true
   }
 
-  fun build(phase: TunnelPhase): Notification {
-    ensureChannel()
+  /** [line]: the time and speeds while connected, shown in place of "已连接". */
+  fun build(phase: TunnelPhase, line: String? = null): Notification {
     val text =
         when (phase) {
-          TunnelPhase.STARTED -> "已连接"
+          TunnelPhase.STARTED -> line ?: "已连接"
           TunnelPhase.STOPPING -> "正在断开连接…"
           else -> "正在连接…"
         }
-    val builder =
-        if (Build.VERSION.SDK_INT >= 26) Notification.Builder(context, CHANNEL_ID)
-        else @Suppress("DEPRECATION") Notification.Builder(context)
+    val builder = newBuilder()
     builder
         .setSmallIcon(R.drawable.ic_stat_tunnel)
         .setContentTitle(context.getString(R.string.app_name))
@@ -58,8 +61,31 @@ class TunnelNotification(private val context: Context) {
     return builder.build()
   }
 
-  fun show(phase: TunnelPhase) {
-    manager.notify(ID, build(phase))
+  fun show(phase: TunnelPhase, line: String? = null) {
+    manager.notify(ID, build(phase, line))
+  }
+
+  /** Says why a run that the tile or the system began has ended; a tap opens the app. */
+  fun showFailure(reason: TunnelReason) {
+    val builder = newBuilder()
+    builder
+        .setSmallIcon(R.drawable.ic_stat_tunnel)
+        .setContentTitle("${context.getString(R.string.app_name)} 连接失败")
+        .setContentText(reason.text)
+        .setStyle(Notification.BigTextStyle().bigText(reason.text))
+        .setContentIntent(openApp())
+        .setAutoCancel(true)
+    manager.notify(FAILURE_ID, builder.build())
+  }
+
+  fun clearFailure() {
+    manager.cancel(FAILURE_ID)
+  }
+
+  private fun newBuilder(): Notification.Builder {
+    ensureChannel()
+    return if (Build.VERSION.SDK_INT >= 26) Notification.Builder(context, CHANNEL_ID)
+    else @Suppress("DEPRECATION") Notification.Builder(context)
   }
 
   fun openAppIntent(): PendingIntent = openApp()

@@ -17,6 +17,7 @@ import android.os.Handler
 import android.os.Looper
 import android.os.ParcelFileDescriptor
 import android.os.PowerManager
+import android.os.SystemClock
 import android.util.Base64
 import android.util.Log
 import com.vellicor.R
@@ -33,6 +34,7 @@ import io.nekohasekai.libbox.TunOptions
 import io.nekohasekai.libbox.WIFIState
 import java.io.File
 import java.io.IOException
+import java.util.concurrent.CopyOnWriteArrayList
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.SocketException
@@ -50,8 +52,12 @@ class TunnelService : VpnService(), PlatformInterface {
     const val ACTION_START = "com.vellicor.tunnel.START"
     const val ACTION_STOP = "com.vellicor.tunnel.STOP"
     private const val TAG = "VellicorTunnel"
+    private const val TICK_MS = 1000L
 
-    val status = TunnelStatus()
+    val status = TunnelStatus { SystemClock.elapsedRealtime() }
+
+    /** Time and speeds of the running tunnel, once a second while the screen is on. */
+    val stats = StatsFeed()
 
     @Volatile private var running: TunnelService? = null
 
@@ -71,13 +77,58 @@ class TunnelService : VpnService(), PlatformInterface {
       service.main.post { service.requestStop() }
       return true
     }
+
+    /** Stops the run under way, wherever it is: at the service, or still on its way there. */
+    fun stopRun() {
+      val run = status.activeRun ?: return
+      if (!stop()) status.stopping(run)
+    }
+
+    /**
+     * Whether the system runs this VPN as always-on, and with lockdown ("block connections without
+     * VPN"), or null when that cannot be known: the system answers only while this app's VPN is
+     * established, so the answer is asked of the running tunnel.
+     */
+    fun alwaysOn(): Pair<Boolean, Boolean>? {
+      if (Build.VERSION.SDK_INT < 29) return null
+      val service = running ?: return null
+      if (status.current != TunnelPhase.STARTED) return null
+      return Pair(service.isAlwaysOn, service.isLockdownEnabled)
+    }
+  }
+
+  /** Listeners of [stats]. */
+  class StatsFeed {
+    fun interface Listener {
+      /** [downlink] and [uplink] in bytes a second; null while libbox has given no fresh figure. */
+      fun onStats(seconds: Long, downlink: Long?, uplink: Long?)
+    }
+
+    private val listeners = CopyOnWriteArrayList<Listener>()
+
+    fun addListener(listener: Listener) {
+      listeners.add(listener)
+    }
+
+    fun removeListener(listener: Listener) {
+      listeners.remove(listener)
+    }
+
+    fun publish(seconds: Long, downlink: Long?, uplink: Long?) {
+      for (listener in listeners) listener.onStats(seconds, downlink, uplink)
+    }
   }
 
   private val main = Handler(Looper.getMainLooper())
   private val worker = Executors.newSingleThreadExecutor()
+  // pause, wake and network resets: quick, but not on the main thread, and not behind a start
+  private val control = Executors.newSingleThreadExecutor()
   private val lock = Any()
   private lateinit var notification: TunnelNotification
   private lateinit var connectivity: ConnectivityManager
+  private val meter = TrafficMeter(TrafficStream.INTERVAL_MS)
+  private val traffic = TrafficStream(meter) { SystemClock.elapsedRealtime() }
+  private var screenOn = true // main thread
 
   // Guarded by [lock]: what the current run holds.
   private var run: Long? = null
@@ -85,23 +136,61 @@ class TunnelService : VpnService(), PlatformInterface {
   private var box: BoxService? = null
   private var tun: ParcelFileDescriptor? = null
   private var monitor: DefaultNetworkMonitor? = null
+  private var statusServer: StatusServer? = null
+  /** Why the current run is ending, when it failed. */
+  private var failure: TunnelReason? = null
+  /** Why openTun refused, for the failure of libbox's start that follows. */
+  private var tunRefusal: TunnelReason? = null
 
   private val debuggable: Boolean
     get() = applicationInfo.flags and ApplicationInfo.FLAG_DEBUGGABLE != 0
 
-  private val phaseListener = TunnelStatus.Listener { phase ->
-    if (phase == TunnelPhase.STARTED || phase == TunnelPhase.STOPPING) {
-      main.post { if (status.current == phase) notification.show(phase) }
+  private val phaseListener = TunnelStatus.Listener { phase, _ ->
+    main.post {
+      if (status.current != phase) return@post
+      if (phase == TunnelPhase.STARTED || phase == TunnelPhase.STOPPING) notification.show(phase)
+      followStats()
     }
   }
 
-  // In the device's deep sleep (Doze) libbox pauses its timers and checks, and resumes after.
+  private val tick =
+      object : Runnable {
+        override fun run() {
+          val since = status.startedAt ?: return
+          val now = SystemClock.elapsedRealtime()
+          val seconds = (now - since) / 1000
+          val speeds = meter.speeds(now)
+          notification.show(TunnelPhase.STARTED, StatsLine.line(seconds, speeds?.first, speeds?.second))
+          stats.publish(seconds, speeds?.first, speeds?.second)
+          main.postDelayed(this, TICK_MS)
+        }
+      }
+
+  // In the device's deep sleep (Doze) libbox pauses its timers and checks, and resumes after;
+  // connections that died during the sleep are replaced by a network reset.
   private val idleReceiver =
       object : BroadcastReceiver() {
         override fun onReceive(context: Context, intent: Intent) {
           val power = getSystemService(PowerManager::class.java) ?: return
           val current = synchronized(lock) { box } ?: return
-          if (power.isDeviceIdleMode) current.pause() else current.wake()
+          val idle = power.isDeviceIdleMode
+          control.execute {
+            if (idle) {
+              current.pause()
+            } else {
+              current.wake()
+              current.resetNetwork()
+            }
+          }
+        }
+      }
+
+  // The time and speeds are read only while someone can see them: with the screen on.
+  private val screenReceiver =
+      object : BroadcastReceiver() {
+        override fun onReceive(context: Context, intent: Intent) {
+          screenOn = intent.action != Intent.ACTION_SCREEN_OFF
+          followStats()
         }
       }
 
@@ -109,10 +198,25 @@ class TunnelService : VpnService(), PlatformInterface {
     super.onCreate()
     notification = TunnelNotification(this)
     connectivity = getSystemService(ConnectivityManager::class.java)
+    screenOn = getSystemService(PowerManager::class.java)?.isInteractive ?: true
     status.addListener(phaseListener)
-    // A protected system broadcast: no export flag needed.
+    // Protected system broadcasts: no export flag needed.
     registerReceiver(idleReceiver, IntentFilter(PowerManager.ACTION_DEVICE_IDLE_MODE_CHANGED))
+    val screen = IntentFilter(Intent.ACTION_SCREEN_ON)
+    screen.addAction(Intent.ACTION_SCREEN_OFF)
+    registerReceiver(screenReceiver, screen)
     running = this
+  }
+
+  /** On the main thread: reads the status stream and ticks while the tunnel runs and the screen is on. */
+  private fun followStats() {
+    main.removeCallbacks(tick)
+    if (status.current == TunnelPhase.STARTED && screenOn && synchronized(lock) { statusServer } != null) {
+      traffic.start()
+    } else {
+      traffic.stop()
+    }
+    if (status.current == TunnelPhase.STARTED && screenOn) main.post(tick)
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
@@ -120,17 +224,19 @@ class TunnelService : VpnService(), PlatformInterface {
       requestStop()
       return START_NOT_STICKY
     }
-    // ACTION_START from the app, or the system's own start (always-on VPN) with the stored document.
+    // ACTION_START from the app or the tile, or the system's own start (always-on VPN) with the
+    // stored document.
     val held = synchronized(lock) { run }
     val next = status.claim(held)
-    // Every start asked for with startForegroundService must reach startForeground, even one
-    // that turns out to have nothing to do; otherwise the system ends the app.
+    // Every start asked for with startForegroundService must reach startForeground at once, even
+    // one that turns out to have nothing to do; otherwise the system ends the app.
     try {
       val shown = if (next != null) TunnelPhase.CONNECTING else status.current
       startForeground(TunnelNotification.ID, notification.build(shown))
     } catch (e: RuntimeException) {
-      Log.w(TAG, "cannot run in the foreground: ${e.javaClass.simpleName}")
-      if (next != null) status.down(next)
+      val reason = TunnelReason.of(TunnelReason.Kind.FOREGROUND)
+      Log.w(TAG, "cannot run in the foreground: ${reason.kind.id}")
+      if (next != null) ended(next, reason)
       if (held == null) stopSelf()
       return START_NOT_STICKY
     }
@@ -146,69 +252,131 @@ class TunnelService : VpnService(), PlatformInterface {
     synchronized(lock) {
       run = next
       closing = false
+      failure = null
+      tunRefusal = null
     }
+    notification.clearFailure()
     worker.execute { runTunnel(next) }
     return START_NOT_STICKY
   }
 
   override fun onRevoke() {
-    // The user turned the VPN off in the system, or another VPN app took over.
-    requestStop()
+    // The user turned the VPN off in the system, or another VPN app took over: the system does
+    // not say which.
+    requestStop(TunnelReason.of(TunnelReason.Kind.REVOKED))
   }
 
   override fun onDestroy() {
     status.removeListener(phaseListener)
     unregisterReceiver(idleReceiver)
+    unregisterReceiver(screenReceiver)
+    main.removeCallbacks(tick)
+    traffic.close()
     val current = synchronized(lock) { run }
     if (current != null) {
       status.stopping(current)
       Thread { teardown(current) }.start()
     }
     worker.shutdown()
+    control.shutdown()
     if (running === this) running = null
     super.onDestroy()
   }
 
   private fun runTunnel(runId: Long) {
-    try {
-      val document = documentFile(this).read() ?: throw IOException("没有可用的隧道配置")
-      LibboxRuntime.setup(this)
-      val service = Libbox.newService(document, this)
-      synchronized(lock) {
-        if (closing || run != runId) {
-          service.close()
-          return
-        }
-        box = service
-      }
-      service.start()
-      status.up(runId)
-    } catch (e: Exception) {
-      failed(runId, e)
-    } catch (e: LinkageError) {
-      failed(runId, e)
+    val document = documentFile(this).read()
+    if (document == null) {
+      failed(runId, TunnelReason.of(TunnelReason.Kind.NO_DOCUMENT))
+      return
     }
+    // Another VPN app took the consent since it was given (the tile and always-on start without asking).
+    if (prepare(this) != null) {
+      failed(runId, TunnelReason.of(TunnelReason.Kind.CONSENT))
+      return
+    }
+    val service: BoxService
+    try {
+      LibboxRuntime.setup(this)
+      service = Libbox.newService(document, this)
+    } catch (e: Exception) {
+      failed(runId, TunnelReason.ofStart(e.message))
+      return
+    } catch (e: LinkageError) {
+      failed(runId, TunnelReason.of(TunnelReason.Kind.LIBBOX))
+      return
+    }
+    synchronized(lock) {
+      if (closing || run != runId) {
+        closeQuietly(service)
+        return
+      }
+      box = service
+    }
+    try {
+      service.start()
+    } catch (e: Exception) {
+      failed(runId, synchronized(lock) { tunRefusal } ?: TunnelReason.ofStart(e.message))
+      return
+    } catch (e: LinkageError) {
+      failed(runId, TunnelReason.of(TunnelReason.Kind.LIBBOX))
+      return
+    }
+    val server = StatusServer.open()
+    val kept =
+        synchronized(lock) {
+          if (closing || run != runId) false else true.also { statusServer = server }
+        }
+    if (!kept) {
+      server?.close()
+      return
+    }
+    server?.attach(service)
+    status.up(runId)
   }
 
-  private fun failed(runId: Long, e: Throwable) {
-    Log.w(TAG, "tunnel did not start: ${describe(e)}")
+  private fun failed(runId: Long, reason: TunnelReason) {
+    // The kind only: libbox's messages may quote parts of the document.
+    Log.w(TAG, "tunnel did not start: ${reason.kind.id}")
+    synchronized(lock) { if (run == runId && failure == null) failure = reason }
     status.stopping(runId)
     Thread { teardown(runId) }.start()
   }
 
-  /** Called on the main thread: the stop button, the app, or the system revoking the VPN. */
-  private fun requestStop() {
+  /** Called on the main thread: the stop button, the app, the tile, or the system revoking the VPN. */
+  private fun requestStop(reason: TunnelReason? = null) {
     val current = synchronized(lock) { run }
     if (current == null) {
       stopSelf()
       return
+    }
+    if (reason != null) {
+      Log.w(TAG, "tunnel ended: ${reason.kind.id}")
+      synchronized(lock) { if (run == current && failure == null) failure = reason }
     }
     status.stopping(current)
     // Not on the worker: closing libbox also aborts a start that is still under way there.
     Thread { teardown(current) }.start()
   }
 
+  /** A run has ended; one that the tile or the system began says why in a notification of its own. */
+  private fun ended(runId: Long, reason: TunnelReason?) {
+    val origin = status.runOrigin
+    if (status.down(runId, reason) && reason != null && origin != RunOrigin.APP) {
+      main.post { notification.showFailure(reason) }
+    }
+  }
+
+  private fun closeQuietly(service: BoxService) {
+    try {
+      service.close()
+    } catch (e: Exception) {
+      Log.w(TAG, "closing libbox: ${describe(e)}")
+    }
+  }
+
   private fun teardown(runId: Long) {
+    var reason: TunnelReason? = null
+    var server: StatusServer? = null
     val held =
         synchronized(lock) {
           if (run != runId || closing) return
@@ -217,13 +385,14 @@ class TunnelService : VpnService(), PlatformInterface {
           box = null
           tun = null
           monitor = null
+          server = statusServer
+          statusServer = null
+          reason = failure
           taken
         }
-    try {
-      held.first?.close()
-    } catch (e: Exception) {
-      Log.w(TAG, "closing libbox: ${describe(e)}")
-    }
+    traffic.stop()
+    server?.close()
+    held.first?.let { closeQuietly(it) }
     held.third?.close()
     try {
       held.second?.close() // libbox keeps a duplicate of its own; this one is ours to close
@@ -231,7 +400,7 @@ class TunnelService : VpnService(), PlatformInterface {
       Log.w(TAG, "closing the TUN device: ${describe(e)}")
     }
     synchronized(lock) { if (run == runId) run = null }
-    status.down(runId)
+    ended(runId, reason)
     main.post {
       if (status.activeRun == null) {
         @Suppress("DEPRECATION") stopForeground(true)
@@ -254,13 +423,40 @@ class TunnelService : VpnService(), PlatformInterface {
   }
 
   override fun openTun(options: TunOptions): Int {
-    if (prepare(this) != null) throw IllegalStateException("VPN 授权已被收回")
-    val plan = TunPlanner.plan(readRequest(options), Build.VERSION.SDK_INT, packageName)
+    if (prepare(this) != null) {
+      refuseTun(TunnelReason.of(TunnelReason.Kind.CONSENT))
+      throw IllegalStateException("VPN consent was taken")
+    }
+    val descriptor =
+        try {
+          establish(TunPlanner.plan(readRequest(options), Build.VERSION.SDK_INT, packageName))
+        } catch (e: RuntimeException) {
+          // the system refused the builder's settings
+          refuseTun(TunnelReason.of(TunnelReason.Kind.TUN, e.message))
+          throw e
+        }
+    if (descriptor == null) {
+      // establish answers null when the app is not (or no longer) the prepared VPN
+      refuseTun(TunnelReason.of(TunnelReason.Kind.CONSENT))
+      throw IllegalStateException("VPN consent was taken")
+    }
+    synchronized(lock) {
+      if (closing) {
+        descriptor.close()
+        throw IllegalStateException("tunnel is stopping")
+      }
+      tun?.close()
+      tun = descriptor
+    }
+    return descriptor.fd
+  }
+
+  private fun establish(plan: TunPlan): ParcelFileDescriptor? {
     val builder = Builder().setSession(getString(R.string.app_name)).setMtu(plan.mtu)
     builder.setConfigureIntent(notification.openAppIntent())
     for (address in plan.addresses) builder.addAddress(address.address, address.length)
     for (route in plan.routes) builder.addRoute(route.address, route.length)
-    if (Build.VERSION.SDK_INT >= TunPlanner.EXCLUDE_ROUTE_SDK) {
+    if (Build.VERSION.SDK_INT >= 33) {
       for (route in plan.excludedRoutes) {
         builder.excludeRoute(android.net.IpPrefix(InetAddress.getByName(route.address), route.length))
       }
@@ -273,6 +469,7 @@ class TunnelService : VpnService(), PlatformInterface {
         Log.i(TAG, "not installed, not routed: $app")
       }
     }
+    // The app itself is among them (TunPlanner): its API calls and the support page go direct.
     for (app in plan.disallowedApps) {
       try {
         builder.addDisallowedApplication(app)
@@ -284,16 +481,11 @@ class TunnelService : VpnService(), PlatformInterface {
       builder.setMetered(false)
       plan.httpProxy?.let { builder.setHttpProxy(ProxyInfo.buildDirectProxy(it.host, it.port, it.bypass)) }
     }
-    val descriptor = builder.establish() ?: throw IllegalStateException("VPN 授权已被收回")
-    synchronized(lock) {
-      if (closing) {
-        descriptor.close()
-        throw IllegalStateException("tunnel is stopping")
-      }
-      tun?.close()
-      tun = descriptor
-    }
-    return descriptor.fd
+    return builder.establish()
+  }
+
+  private fun refuseTun(reason: TunnelReason) {
+    synchronized(lock) { tunRefusal = reason }
   }
 
   override fun writeLog(message: String) {
@@ -396,6 +588,7 @@ class TunnelService : VpnService(), PlatformInterface {
       val store = KeyStore.getInstance("AndroidCAStore")
       store.load(null, null)
       for (alias in store.aliases()) {
+        if (!PlatformRules.isSystemCertificate(alias)) continue // user-installed authorities never
         val cert = store.getCertificate(alias) as? X509Certificate ?: continue
         val body = Base64.encodeToString(cert.encoded, Base64.NO_WRAP).chunked(64).joinToString("\n")
         pems.add("-----BEGIN CERTIFICATE-----\n$body\n-----END CERTIFICATE-----")

@@ -10,19 +10,30 @@ enum class TunnelPhase(val event: String) {
   STOPPING("stopping"),
 }
 
+/** Who began a run: the app's button, the quick-settings tile, or the system (always-on VPN). */
+enum class RunOrigin {
+  APP,
+  TILE,
+  SYSTEM,
+}
+
 /**
  * The tunnel's state for the whole process. One run at a time: [begin] opens a run and hands out
  * its number; reports that carry the number of an older run are ignored, so a late "down" from a
- * run that was already replaced cannot end the new one.
+ * run that was already replaced cannot end the new one. [clock] gives the milliseconds that
+ * [startedAt] is counted in.
  */
-class TunnelStatus {
+class TunnelStatus(private val clock: () -> Long = { System.nanoTime() / 1_000_000 }) {
   fun interface Listener {
-    fun onPhase(phase: TunnelPhase)
+    /** [reason] only with [TunnelPhase.STOPPED], and only when the run failed. */
+    fun onPhase(phase: TunnelPhase, reason: TunnelReason?)
   }
 
   private val listeners = CopyOnWriteArrayList<Listener>()
   private var phase = TunnelPhase.STOPPED
   private var run = 0L
+  private var origin = RunOrigin.APP
+  private var upAt: Long? = null
 
   @get:Synchronized
   val current: TunnelPhase
@@ -37,6 +48,16 @@ class TunnelStatus {
   val activeRun: Long?
     get() = if (phase == TunnelPhase.STOPPED) null else run
 
+  /** Who began the current (or last) run. */
+  @get:Synchronized
+  val runOrigin: RunOrigin
+    get() = origin
+
+  /** When the running tunnel came up, by [clock]; null unless it runs. */
+  @get:Synchronized
+  val startedAt: Long?
+    get() = if (phase == TunnelPhase.STARTED) upAt else null
+
   fun addListener(listener: Listener) {
     listeners.add(listener)
   }
@@ -47,9 +68,11 @@ class TunnelStatus {
 
   /** Opens a new run when the tunnel is stopped; null while another run is under way. */
   @Synchronized
-  fun begin(): Long? {
+  fun begin(by: RunOrigin = RunOrigin.APP): Long? {
     if (phase != TunnelPhase.STOPPED) return null
     run += 1
+    origin = by
+    upAt = null
     moveTo(TunnelPhase.CONNECTING)
     return run
   }
@@ -63,7 +86,7 @@ class TunnelStatus {
   fun claim(holds: Long?): Long? =
       when (phase) {
         TunnelPhase.CONNECTING -> run.takeIf { it != holds }
-        TunnelPhase.STOPPED -> begin()
+        TunnelPhase.STOPPED -> begin(RunOrigin.SYSTEM)
         else -> null
       }
 
@@ -76,6 +99,7 @@ class TunnelStatus {
   @Synchronized
   fun up(runId: Long): Boolean {
     if (runId != run || phase != TunnelPhase.CONNECTING) return false
+    upAt = clock()
     moveTo(TunnelPhase.STARTED)
     return true
   }
@@ -88,17 +112,18 @@ class TunnelStatus {
     return true
   }
 
-  /** The run has ended, for whatever reason. Announced once. */
+  /** The run has ended; [reason] when it failed. Announced once. */
   @Synchronized
-  fun down(runId: Long): Boolean {
+  fun down(runId: Long, reason: TunnelReason? = null): Boolean {
     if (runId != run || phase == TunnelPhase.STOPPED) return false
-    moveTo(TunnelPhase.STOPPED)
+    upAt = null
+    moveTo(TunnelPhase.STOPPED, reason)
     return true
   }
 
   // Listeners are called under the lock, so they see the phases in the order they happen.
-  private fun moveTo(next: TunnelPhase) {
+  private fun moveTo(next: TunnelPhase, reason: TunnelReason? = null) {
     phase = next
-    for (listener in listeners) listener.onPhase(next)
+    for (listener in listeners) listener.onPhase(next, reason)
   }
 }

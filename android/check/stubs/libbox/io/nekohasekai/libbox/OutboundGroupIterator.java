@@ -1,0 +1,7 @@
+// Compile-only stub of libbox (sing-box v1.12.24, experimental/libbox) as gomobile exports it. Never packaged.
+package io.nekohasekai.libbox;
+
+public interface OutboundGroupIterator {
+    public OutboundGroup next();
+    public boolean hasNext();
+}
