@@ -10,9 +10,10 @@ type WebProxy = typeof import('../orvaProxy.web');
 let server: DevServer;
 let web: WebProxy;
 
+// The proxy server is an IP, so the document needs no resolver for its name.
 const documentText = JSON.stringify({
   outbounds: [
-    { type: 'trojan', tag: 'proxy', server: 'us1.example.test', server_port: 443 },
+    { type: 'trojan', tag: 'proxy', server: '192.0.2.10', server_port: 443 },
     { type: 'direct', tag: 'direct' },
   ],
 });
