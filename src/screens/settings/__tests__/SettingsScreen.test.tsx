@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { userContext } from '../../../app/userContext';
@@ -65,26 +65,22 @@ it('shows what is stored', async () => {
 it('the protocol sheet marks the current choice and a tap stores the new one', async () => {
   await renderSettings();
   await fireEvent.press(screen.getByRole('button', { name: '协议类型' }));
-  await settle(350);
-  expect(screen.getByLabelText('TCP')).toBeSelected();
+  await waitFor(() => expect(screen.getByLabelText('TCP')).toBeSelected());
   expect(screen.getByLabelText('混合')).not.toBeSelected();
   await fireEvent.press(screen.getByLabelText('UDP'));
-  await settle(300);
+  await waitFor(() => expect(screen.queryByLabelText('混合')).toBeNull()); // the sheet closed
   expect(await AsyncStorage.getItem('protocolType')).toBe('udp');
-  expect(screen.queryByLabelText('混合')).toBeNull(); // the sheet closed
   expect(screen.getByText('UDP')).toBeTruthy();
 });
 
 it('the DNS sheet stores "Cloudflare"', async () => {
   await renderSettings();
   await fireEvent.press(screen.getByLabelText('DNS'));
-  await settle(350);
-  expect(screen.getByLabelText('Google')).toBeSelected();
+  await waitFor(() => expect(screen.getByLabelText('Google')).toBeSelected());
   await fireEvent.press(screen.getByLabelText('Cloudflare'));
-  await settle(300);
+  await waitFor(() => expect(screen.queryByLabelText('Google')).toBeNull()); // the sheet closed
   expect(await AsyncStorage.getItem('dns')).toBe('Cloudflare');
   expect(screen.getByText('Cloudflare')).toBeTruthy();
-  expect(screen.queryByLabelText('Google')).toBeNull();
 });
 
 it('the ads switch is written as "true"', async () => {
@@ -97,18 +93,14 @@ it('the ads switch is written as "true"', async () => {
 
 it.each([
   ['a signed-in user opens the change-password screen', 'T1', '改密页', 0],
-  ['without a sign-in Login opens 2000 ms later', '', '登录页', 2000],
+  ['without a sign-in Login opens after its delay', '', '登录页', 2000],
 ])('%s', async (_n, token, page, delay) => {
   await renderSettings(token);
   await fireEvent.press(screen.getByRole('button', { name: '重置密码' }));
   if (delay > 0) {
-    await settle(delay - 500);
-    expect(screen.queryByText(page)).toBeNull();
-    await settle(600);
-  } else {
-    await settle();
+    expect(screen.queryByText(page)).toBeNull(); // the delay itself is the controller's, tested on its clock
   }
-  expect(screen.getByText(page)).toBeTruthy();
+  await waitFor(() => expect(screen.getByText(page)).toBeTruthy(), { timeout: delay + 3000 });
 });
 
 describe('the row "始终开启 VPN"', () => {
