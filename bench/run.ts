@@ -1015,16 +1015,20 @@ interface ScrollRun {
 }
 
 /**
- * Scrolls the list of 1000 areas from top to bottom at `perFrame` px a frame and, in every frame
+ * Scrolls the list of 1000 areas from where it is to the bottom at `perFrame` px a frame and, in every frame
  * before it is drawn, looks down the middle of the list every 20 px (above the list's bottom
  * padding) for a point that hits no row, heading or divider: a blank. Counts the frames with a
  * blank and the longest run of them.
  */
 async function scrollThrough(page: Page, perFrame: number): Promise<ScrollRun> {
-  return areaRow(page, '基准地区0').evaluate(
-    (rowEl, { px, areas }) =>
+  return page.evaluate(
+    ({ px, areas }) =>
       new Promise<ScrollRun>(done => {
-        let scroller: HTMLElement | null = rowEl.parentElement;
+        // The list is the scrolling box around any of its rows (the top ones may be unmounted).
+        const anyRow = document.querySelector(
+          '[role="button"][aria-label^="基准地区"]',
+        );
+        let scroller: HTMLElement | null = anyRow?.parentElement ?? null;
         while (
           scroller &&
           !(
@@ -1044,7 +1048,8 @@ async function scrollThrough(page: Page, perFrame: number): Promise<ScrollRun> {
           const el = document.elementFromPoint(x, y);
           return (
             !!el &&
-            (el.closest('[role="button"], [role="heading"], h1, h2, h3') !== null ||
+            (el.closest('[role="button"], [role="heading"], h1, h2, h3') !==
+              null ||
               (el as HTMLElement).offsetHeight < 2)
           );
         };
@@ -1058,8 +1063,7 @@ async function scrollThrough(page: Page, perFrame: number): Promise<ScrollRun> {
         let run = 0;
         let longest = 0;
         let mounted = 0;
-        let target = 0;
-        list.scrollTop = 0;
+        let target = list.scrollTop;
         const frame = () => {
           frames++;
           let blank = false;
@@ -1103,8 +1107,14 @@ async function benchScroll(browser: Browser, server: DevServer): Promise<void> {
   const perFrame = 120; // px: about 7200 px/s at 60 frames a second, a hard fling
   const runs: ScrollRun[] = [];
   for (let i = 0; i < (quick ? 1 : 3); i++) {
+    if (i > 0) {
+      // Back to the top, where the list settles before the next run.
+      await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+      await page.mouse.wheel(0, -1e6);
+      await areaRow(page, '基准地区0').waitFor();
+      await page.waitForTimeout(1000);
+    }
     runs.push(await scrollThrough(page, perFrame));
-    await page.waitForTimeout(500);
   }
   await context.close();
   await control(server, '/dev/reset');
