@@ -1,4 +1,8 @@
+const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+
+// Metro does not tree-shake: the app gets react-native-svg's basic shapes only (metro/).
+const slimSvg = path.join(__dirname, 'metro', 'react-native-svg.js');
 
 /**
  * Metro configuration
@@ -6,6 +10,15 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
  *
  * @type {import('@react-native/metro-config').MetroConfig}
  */
-const config = {};
+const config = {
+  resolver: {
+    resolveRequest: (context, moduleName, platform) => {
+      if (moduleName === 'react-native-svg' && platform !== 'web') {
+        return { type: 'sourceFile', filePath: slimSvg };
+      }
+      return context.resolveRequest(context, moduleName, platform);
+    },
+  },
+};
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), config);

@@ -40,6 +40,7 @@ const forbidden = [
   [/^node_modules\/(zod|axios)\//, 'a library the app does not use (the development server keeps zod)'],
   [/^node_modules\/country-flag-icons\/(?!string\/3x2\/[A-Z]{2}\.js$)/, 'more of country-flag-icons than the flags the app imports one by one'],
   [/^node_modules\/react-native-device-info\//, "react-native-device-info's JavaScript layer (the app reads its native module itself)"],
+  [/^node_modules\/react-native-svg\/src\/(index|ReactNativeSVG|elements|xml|xmlTags)\.tsx?$/, "react-native-svg's whole entry (the app gets its basic shapes, metro/react-native-svg.js)"],
 ];
 const problems = [];
 for (const s of sources) {
