@@ -2,19 +2,16 @@
 const UNPAINTED_MS = 500;
 
 /**
- * Runs `fn` once the frame being prepared now has been drawn: a task queued from the next
- * animation frame runs after that frame's paint. The result cancels the call.
+ * Runs `fn` once the frame being prepared now is on screen: the animation callbacks of the frame
+ * after it come after that frame has been drawn and shown. The result cancels the call.
  */
 export function afterPaint(fn: () => void): () => void {
   let pending = true;
-  let queued: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
   const cancel = () => {
     pending = false;
     cancelAnimationFrame(frame);
     clearTimeout(unpainted);
-    if (queued !== undefined) {
-      clearTimeout(queued);
-    }
   };
   const run = () => {
     if (pending) {
@@ -22,8 +19,8 @@ export function afterPaint(fn: () => void): () => void {
       fn();
     }
   };
-  const frame = requestAnimationFrame(() => {
-    queued = setTimeout(run, 0);
+  frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(run);
   });
   const unpainted = setTimeout(run, UNPAINTED_MS);
   return cancel;

@@ -139,3 +139,24 @@ test.describe('fonts', () => {
     }
   });
 });
+
+test.describe('Home paints before it works', () => {
+  test('a cold start fetches nothing but the page, its code and its font before the first paint', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('connect-button')).toHaveText('连接已断开');
+    // The work after the paint has begun: Home's first server call.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some(e => e.name.includes('/common/getVersion'))))
+      .toBe(true);
+    const early = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      return performance
+        .getEntriesByType('resource')
+        .filter(e => e.startTime < paint)
+        .map(e => new URL(e.name).pathname);
+    });
+    expect(early.length).toBeGreaterThan(0);
+    // index.html's own preloads and the entry's script and style, nothing fetched by work after it
+    expect(early.filter(p => !/^\/assets\/(index-[\w-]+\.(js|css)|first-paint-\d+-\w+\.woff2)$/.test(p))).toEqual([]);
+  });
+});
