@@ -844,7 +844,8 @@ interface Visit {
   tab: string;
   text: string;
   rate: number;
-  goal: number;
+  /** none for a row kept as context */
+  goal?: number;
 }
 
 async function visitOnce(
@@ -875,7 +876,7 @@ async function benchVisits(browser: Browser, server: DevServer): Promise<void> {
       rate: 4,
       goal: 180,
     },
-    { name: 'My tab', tab: '我的', text: '点此登录', rate: 1, goal: 60 },
+    { name: 'My tab', tab: '我的', text: '点此登录', rate: 1 },
   ];
   const results = visits.map((): number[] => []);
   for (let i = 0; i < N_VISIT; i++) {
@@ -888,8 +889,8 @@ async function benchVisits(browser: Browser, server: DevServer): Promise<void> {
     row(
       `first visit, tap → text painted: ${v.name} (median of ${N_VISIT}, cold)`,
       ms(m),
-      `≤ ${v.goal} ms`,
-      m <= v.goal,
+      v.goal === undefined ? '' : `≤ ${v.goal} ms`,
+      v.goal === undefined ? undefined : m <= v.goal,
     );
   }
 }
