@@ -1,5 +1,3 @@
 module.exports = {
   presets: ['module:@react-native/babel-preset'],
-  // zod 4 uses `export * as ns from`, which the preset leaves as it is.
-  plugins: ['@babel/plugin-transform-export-namespace-from'],
 };

@@ -1,10 +1,8 @@
 const path = require('path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 
-// Metro does not tree-shake: zod's entries re-export every locale (≈ 280 KiB minified); the
-// bundle gets the English one only.
-const zodLocales = path.join(__dirname, 'metro', 'zodLocales.js');
-const zodLocaleIndex = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]external|core[\\/]index)\.js$/;
+// Metro does not tree-shake: the app gets react-native-svg's basic shapes only (metro/).
+const slimSvg = path.join(__dirname, 'metro', 'react-native-svg.js');
 
 /**
  * Metro configuration
@@ -15,8 +13,8 @@ const zodLocaleIndex = /[\\/]node_modules[\\/]zod[\\/]v4[\\/](classic[\\/]extern
 const config = {
   resolver: {
     resolveRequest: (context, moduleName, platform) => {
-      if (moduleName === '../locales/index.js' && zodLocaleIndex.test(context.originModulePath)) {
-        return { type: 'sourceFile', filePath: zodLocales };
+      if (moduleName === 'react-native-svg' && platform !== 'web') {
+        return { type: 'sourceFile', filePath: slimSvg };
       }
       return context.resolveRequest(context, moduleName, platform);
     },

@@ -1,18 +1,23 @@
 // Benchmarks: tunnel document builds; the web app against two references built with the same
-// libraries and settings (the frame shell: navigation, safe area, portal and toast hosts, one Text;
-// the bare shell: one View with one Text) for start bytes and time to paint; a connect against the
-// same node request sent from a click on the same page; the first visit of a screen; a choice in a
-// Node tab of 1000 areas; and the Android release bundle from Metro.
+// libraries and settings (the frame shell: navigation, safe area, portal and toast hosts, icons, one
+// Text, the app's first-paint font; the bare shell: one View with one Text) for start bytes and time
+// to paint, at full speed and at 4 × CPU slowdown; a connect against the same node request sent from
+// a click on the same page; the JS heap over connect cycles; the first visit of a screen; a choice
+// and a fast scroll in a Node tab of 1000 areas; and the Android release bundle as Hermes bytecode.
 // Run with `npm run bench` (`--quick` takes fewer samples; `--no-build` reuses bench/out;
-// `--only=paint,connect,visits,choice` runs some parts). bench/RESULTS.md records the figures.
+// `--only=paint,cpu4,connect,heap,visits,choice,scroll` runs some parts; `--port=N` serves the app,
+// the frame and the bare shell on N, N+1 and N+2 instead of free ports). bench/RESULTS.md records
+// the figures.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import {
   chromium,
   type Browser,
   type BrowserContext,
+  type CDPSession,
   type Page,
 } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver/server';
@@ -28,16 +33,33 @@ const APP_DIST = join(OUT, 'app');
 const FRAME_DIST = join(OUT, 'frame');
 const SHELL_DIST = join(OUT, 'shell');
 const ANDROID_OUT = join(OUT, 'android');
+const HERMESC = join(
+  ROOT,
+  'node_modules',
+  'hermes-compiler',
+  'hermesc',
+  'linux64-bin',
+  'hermesc',
+);
 const DEMO = { email: 'demo@vellicor.app', password: 'demo123456' };
 
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const args = new Set(argv);
+const option = (name: string): string | undefined =>
+  argv.find(a => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const quick = args.has('--quick');
 const N_PAINT = quick ? 5 : 15;
 const N_CONNECT = quick ? 5 : 15;
-const N_VISIT = quick ? 3 : 7;
-const N_CHOICE = quick ? 5 : 11;
+const N_VISIT = quick ? 3 : 15;
+const N_CHOICE = quick ? 5 : 15;
+const N_CYCLES = quick ? 10 : 50;
 const N_BUILD = quick ? 2000 : 20000;
 const VIEWPORT = { width: 420, height: 860 };
+/** The servers' first port; 0 lets each take a free one. */
+const BASE_PORT = Number(option('port') ?? 0);
+if (!Number.isInteger(BASE_PORT) || BASE_PORT < 0 || BASE_PORT > 65533) {
+  throw new Error(`--port wants a port number, not ${option('port')}`);
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -66,6 +88,12 @@ const row = (measure: string, value: string, goal = '', ok?: boolean) => {
   console.error(`  ${measure}: ${value}`);
 };
 const step = (what: string) => console.error(`bench: ${what}`);
+
+// ---------------------------------------------------------------- how busy the machine is
+
+/** The one-minute load average, sampled every 5 s while the bench runs. */
+const loads: number[] = [loadavg()[0]];
+const loadTimer = setInterval(() => loads.push(loadavg()[0]), 5000);
 
 // ---------------------------------------------------------------- document builds
 
@@ -206,10 +234,22 @@ function viteBuild(config: string, outDir: string): void {
   );
 }
 
-/** A release bundle as Metro writes it for Android: its raw size and how many modules it defines. */
-function androidBundle(entry: string, outDir: string): { bytes: number; modules: number } {
+interface AndroidBuild {
+  /** Metro's bundle, as the release build hands it to Hermes (not minified). */
+  js: number;
+  modules: number;
+  /** The Hermes bytecode that ships in the APK. */
+  bytecode: number;
+}
+
+/**
+ * A release build's JavaScript as it ships: Metro bundles with `--dev false --minify false` (the
+ * release build with Hermes does not minify), then hermesc compiles it with `-O -emit-binary`.
+ */
+function androidBuild(entry: string, outDir: string): AndroidBuild {
   mkdirSync(outDir, { recursive: true });
   const bundle = join(outDir, 'index.android.bundle');
+  const hbc = join(outDir, 'index.android.hbc');
   execFileSync(
     process.execPath,
     [
@@ -218,6 +258,8 @@ function androidBundle(entry: string, outDir: string): { bytes: number; modules:
       '--platform',
       'android',
       '--dev',
+      'false',
+      '--minify',
       'false',
       '--entry-file',
       entry,
@@ -229,11 +271,40 @@ function androidBundle(entry: string, outDir: string): { bytes: number; modules:
     ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  // hermesc warns about every host global it sees undeclared; only a failure matters here.
+  execFileSync(HERMESC, ['-O', '-emit-binary', '-out', hbc, bundle], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'ignore'],
+  });
   const text = readFileSync(bundle, 'utf8');
   return {
-    bytes: statSync(bundle).size,
+    js: statSync(bundle).size,
     modules: text.match(/__d\(/g)?.length ?? 0,
+    bytecode: statSync(hbc).size,
   };
+}
+
+function benchAndroid(): void {
+  const app = androidBuild('index.js', ANDROID_OUT);
+  const floor = androidBuild(
+    'bench/android-floor.js',
+    join(OUT, 'android-floor'),
+  );
+  row(
+    'Android release, Hermes bytecode: app',
+    `${mb(app.bytecode)} (JS ${mb(app.js)}, ${app.modules} modules)`,
+  );
+  row(
+    '  floor: one View with one Text, same settings',
+    `${mb(floor.bytecode)} (JS ${mb(floor.js)}, ${floor.modules} modules)`,
+  );
+  const ratio = app.bytecode / floor.bytecode;
+  row(
+    'Android release, bytecode: app / floor',
+    ratio.toFixed(2),
+    '≤ 1.85',
+    ratio <= 1.85,
+  );
 }
 
 // ---------------------------------------------------------------- paint and start bytes
@@ -248,6 +319,19 @@ async function freshContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** A new page whose main thread runs `rate` times slower (1: full speed). */
+async function slowedPage(
+  context: BrowserContext,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  if (rate !== 1) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  return { page, cdp };
+}
+
 interface Load {
   paint: number;
   /** Paths of the JS, CSS and font files whose fetch began before the first paint. */
@@ -258,9 +342,13 @@ interface Load {
  * One cold load (fresh context): the first contentful paint and what was fetched before it. The
  * page is left alone while it loads; it is asked once, after its load event.
  */
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  rate = 1,
+): Promise<Load> {
   const context = await freshContext(browser);
-  const page = await context.newPage();
+  const { page } = await slowedPage(context, rate);
   await page.goto(url);
   const out = await page.evaluate(
     () =>
@@ -329,25 +417,40 @@ function startBytes(dist: string, paths: string[]): StartBytes {
   return out;
 }
 
-async function benchPaint(
+interface Target {
+  name: string;
+  url: string;
+  dist: string;
+}
+
+/** Cold loads of every target in turn (the order flips every round); their paints and start bytes. */
+async function coldLoads(
   browser: Browser,
-  targets: { name: string; url: string; dist: string }[],
-): Promise<void> {
-  const paints = new Map<string, number[]>(targets.map(t => [t.name, []]));
-  const loads = new Map<string, StartBytes[]>(targets.map(t => [t.name, []]));
+  targets: Target[],
+  rate: number,
+): Promise<{ paints: number[][]; bytes: StartBytes[][] }> {
+  const paints = targets.map((): number[] => []);
+  const bytes = targets.map((): StartBytes[] => []);
   for (const t of targets) {
-    await coldLoad(browser, t.url); // warm-up: the server's file cache, the browser's code cache stays cold
+    await coldLoad(browser, t.url, rate); // warm-up: the server's file cache; the browser's code cache stays cold
   }
   for (let i = 0; i < N_PAINT; i++) {
-    for (const t of i % 2 ? [...targets].reverse() : targets) {
-      const load = await coldLoad(browser, t.url);
-      paints.get(t.name)!.push(load.paint);
-      loads.get(t.name)!.push(startBytes(t.dist, load.before));
+    const order = targets.map((_, k) => k);
+    for (const k of i % 2 ? order.reverse() : order) {
+      const load = await coldLoad(browser, targets[k].url, rate);
+      paints[k].push(load.paint);
+      bytes[k].push(startBytes(targets[k].dist, load.before));
     }
   }
+  return { paints, bytes };
+}
+
+async function benchPaint(browser: Browser, targets: Target[]): Promise<void> {
+  const { paints, bytes } = await coldLoads(browser, targets, 1);
   // What a load fetches before its paint varies a little (a font may start just after): the load of median total.
-  const medianLoad = (xs: StartBytes[]) => [...xs].sort((x, y) => x.total - y.total)[Math.floor(xs.length / 2)];
-  const [app, frame, shell] = targets.map(t => medianLoad(loads.get(t.name)!));
+  const medianLoad = (xs: StartBytes[]) =>
+    [...xs].sort((x, y) => x.total - y.total)[Math.floor(xs.length / 2)];
+  const [app, frame, shell] = bytes.map(medianLoad);
   const label = (b: StartBytes) =>
     `${kb(b.total)} (JS ${kb(b.js)}, CSS ${kb(b.css)}, fonts ${kb(b.fonts)})`;
   row('start bytes gz before Home paints: app', label(app));
@@ -365,7 +468,7 @@ async function benchPaint(
     (app.total / shell.total).toFixed(2),
   );
 
-  const [pa, pf, ps] = targets.map(t => median(paints.get(t.name)!));
+  const [pa, pf, ps] = paints.map(median);
   row(`first contentful paint: app (median of ${N_PAINT}, cold)`, ms(pa));
   row(`first contentful paint: frame shell`, ms(pf));
   row(`first contentful paint: bare shell`, ms(ps));
@@ -376,6 +479,25 @@ async function benchPaint(
     pa / pf <= 1.15,
   );
   row('Home painted / bare shell painted (context)', (pa / ps).toFixed(2));
+}
+
+async function benchSlowPaint(
+  browser: Browser,
+  targets: Target[],
+): Promise<void> {
+  const { paints } = await coldLoads(browser, targets, 4);
+  const [pa, pf] = paints.map(median);
+  row(
+    `first contentful paint at 4 × CPU: app (median of ${N_PAINT}, cold)`,
+    ms(pa),
+  );
+  row('first contentful paint at 4 × CPU: frame shell', ms(pf));
+  row(
+    'Home painted / frame shell painted, 4 × CPU',
+    (pa / pf).toFixed(2),
+    '≤ 1.15',
+    pa / pf <= 1.15,
+  );
 }
 
 // ---------------------------------------------------------------- browser helpers
@@ -591,16 +713,76 @@ async function benchConnect(
   await context.close();
 }
 
+// ---------------------------------------------------------------- JS heap over connect cycles
+
+/** The page's JS heap in use after two full collections. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function benchHeap(browser: Browser, server: DevServer): Promise<void> {
+  await control(server, '/dev/reset');
+  const context = await freshContext(browser);
+  const { page, cdp } = await slowedPage(context, 1);
+  await prepare(page, server);
+  const cycle = async () => {
+    await disc(page).click();
+    await disc(page).getByText('已连接').waitFor();
+    await disc(page).click();
+    await disc(page).getByText('连接已断开').waitFor();
+  };
+  for (let i = 0; i < 3; i++) {
+    await cycle(); // warm-up: every code path of a connect has run once
+  }
+  const heaps = [await heapAfterGc(cdp)];
+  while (heaps.length < 3) {
+    for (let i = 0; i < N_CYCLES; i++) {
+      await cycle();
+    }
+    heaps.push(await heapAfterGc(cdp));
+  }
+  await context.close();
+  const first = heaps[1] - heaps[0];
+  const second = heaps[2] - heaps[1];
+  const mbSigned = (b: number) =>
+    `${b >= 0 ? '+' : ''}${(b / 1e6).toFixed(2)} MB`;
+  row(
+    `JS heap after GC: start / after ${N_CYCLES} / after ${
+      2 * N_CYCLES
+    } connect cycles`,
+    heaps.map(mb).join(' / '),
+  );
+  row(`  growth over the first ${N_CYCLES} cycles`, mbSigned(first));
+  // Flat: less than 5 kB a cycle once the first cycles have filled the caches.
+  row(
+    `JS heap growth over the next ${N_CYCLES} cycles`,
+    mbSigned(second),
+    'flat (< 5 kB a cycle)',
+    second < 5000 * N_CYCLES,
+  );
+}
+
 // ---------------------------------------------------------------- first visit of a screen
 
+/** What Chromium's Element Timing reports for an element marked with `elementtiming`. */
+interface ElementTiming extends PerformanceEntry {
+  identifier: string;
+  renderTime: number;
+}
+
 /**
- * Resolves with the time from the next click to the first frame after `text` is in the page.
- * Installed just before the click, so nothing watches the page while it loads.
+ * Resolves with the time from the next click to the paint of the first text that holds `text`.
+ * The text's element is marked for Element Timing as it enters the page, before its first paint;
+ * the paint time is the browser's own. Installed just before the click, so nothing watches the
+ * page while it loads.
  */
-function awaitShown(page: Page, text: string): Promise<number> {
+function awaitPainted(page: Page, text: string): Promise<number> {
   return page.evaluate(
     wanted =>
-      new Promise<number>(done => {
+      new Promise<number>((done, fail) => {
         let tap = -1;
         document.addEventListener(
           'click',
@@ -609,14 +791,45 @@ function awaitShown(page: Page, text: string): Promise<number> {
           },
           { capture: true, once: true },
         );
-        const shown = () => (document.body.textContent ?? '').includes(wanted);
-        const mo = new MutationObserver(() => {
-          if (tap >= 0 && shown()) {
-            mo.disconnect();
-            requestAnimationFrame(t => done(t - tap));
+        const timer = setTimeout(
+          () => fail(new Error(`"${wanted}" was never painted`)),
+          10000,
+        );
+        const po = new PerformanceObserver(list => {
+          for (const e of list.getEntries() as ElementTiming[]) {
+            if (e.identifier === 'bench-visit' && tap >= 0) {
+              po.disconnect();
+              clearTimeout(timer);
+              done(e.renderTime - tap);
+            }
           }
         });
-        mo.observe(document, {
+        po.observe({ type: 'element', buffered: true });
+        const mark = (root: Node): boolean => {
+          const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+          for (let n = walker.currentNode; n; n = walker.nextNode() as Node) {
+            if (
+              n.nodeType === Node.TEXT_NODE &&
+              (n.textContent ?? '').includes(wanted) &&
+              n.parentElement
+            ) {
+              n.parentElement.setAttribute('elementtiming', 'bench-visit');
+              return true;
+            }
+          }
+          return false;
+        };
+        const mo = new MutationObserver(records => {
+          for (const r of records) {
+            const roots =
+              r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+            if (tap >= 0 && roots.some(mark)) {
+              mo.disconnect();
+              return;
+            }
+          }
+        });
+        mo.observe(document.body, {
           subtree: true,
           childList: true,
           characterData: true,
@@ -626,40 +839,68 @@ function awaitShown(page: Page, text: string): Promise<number> {
   );
 }
 
+interface Visit {
+  name: string;
+  tab: string;
+  text: string;
+  rate: number;
+  /** none for a row kept as context */
+  goal?: number;
+}
+
+async function visitOnce(
+  browser: Browser,
+  server: DevServer,
+  v: Visit,
+): Promise<number> {
+  const context = await freshContext(browser);
+  const { page } = await slowedPage(context, v.rate);
+  await page.goto(server.url + '/');
+  await disc(page).waitFor();
+  await page.waitForTimeout(1500 * v.rate); // Home has painted and the page is idle
+  const painted = awaitPainted(page, v.text);
+  await page.getByRole('tab', { name: v.tab }).click();
+  const t = await painted;
+  await context.close();
+  return t;
+}
+
 async function benchVisits(browser: Browser, server: DevServer): Promise<void> {
-  const screens = [
-    { name: 'Node tab', tab: '节点', text: '香港' }, // an area of the seeded list
-    { name: 'My tab', tab: '我的', text: '点此登录' },
+  const visits: Visit[] = [
+    // an area of the seeded list
+    { name: 'Node tab', tab: '节点', text: '香港', rate: 1, goal: 60 },
+    {
+      name: 'Node tab at 4 × CPU',
+      tab: '节点',
+      text: '香港',
+      rate: 4,
+      goal: 180,
+    },
+    { name: 'My tab', tab: '我的', text: '点此登录', rate: 1 },
   ];
-  const results = new Map<string, number[]>(screens.map(s => [s.name, []]));
+  const results = visits.map((): number[] => []);
   for (let i = 0; i < N_VISIT; i++) {
-    for (const s of screens) {
-      const context = await freshContext(browser);
-      const page = await context.newPage();
-      await page.goto(server.url + '/');
-      await disc(page).waitFor();
-      await page.waitForTimeout(1500); // Home has painted and the page is idle
-      const shown = awaitShown(page, s.text);
-      await page.getByRole('tab', { name: s.tab }).click();
-      results.get(s.name)!.push(await shown);
-      await context.close();
+    for (const [k, v] of visits.entries()) {
+      results[k].push(await visitOnce(browser, server, v));
     }
   }
-  let worst = 0;
-  for (const s of screens) {
-    const m = median(results.get(s.name)!);
-    worst = Math.max(worst, m);
+  for (const [k, v] of visits.entries()) {
+    const m = median(results[k]);
     row(
-      `first visit, tap → content shown: ${s.name} (median of ${N_VISIT}, cold)`,
+      `first visit, tap → text painted: ${v.name} (median of ${N_VISIT}, cold)`,
       ms(m),
+      v.goal === undefined ? '' : `≤ ${v.goal} ms`,
+      v.goal === undefined ? undefined : m <= v.goal,
     );
   }
-  row('first visit to a screen, worst', ms(worst), '≤ 100 ms', worst <= 100);
 }
 
 // ---------------------------------------------------------------- Node tab with 1000 areas
 
-async function benchChoice(browser: Browser, server: DevServer): Promise<void> {
+const BENCH_AREAS = 1000;
+
+/** The seeded list with one group of 1000 areas added. */
+async function addAreas(server: DevServer): Promise<void> {
   await control(server, '/dev/reset');
   const db = server.db;
   db.prepare(
@@ -670,7 +911,7 @@ async function benchChoice(browser: Browser, server: DevServer): Promise<void> {
   );
   const codes = ['US', 'JP', 'HK', 'SG', 'DE', 'GB', 'FR', 'KR'];
   db.transaction(() => {
-    for (let i = 0; i < 1000; i++) {
+    for (let i = 0; i < BENCH_AREAS; i++) {
       insert.run(
         `bench-${i}`,
         'bench-group',
@@ -681,36 +922,73 @@ async function benchChoice(browser: Browser, server: DevServer): Promise<void> {
       );
     }
   })();
-  const context: BrowserContext = await freshContext(browser);
-  const page = await context.newPage();
+}
+
+const areaRow = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true });
+
+/** A page on the Node tab with the 1000 areas listed and idle. */
+async function nodeTabOf1000(
+  browser: Browser,
+  server: DevServer,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  await addAreas(server);
+  const context = await freshContext(browser);
+  const { page, cdp } = await slowedPage(context, 1);
   await page.goto(server.url + '/');
   await disc(page).waitFor();
   await page.getByRole('tab', { name: '节点' }).click();
   await page.getByRole('heading', { name: '基准分组' }).waitFor();
-  await page.getByRole('button', { name: '基准地区0', exact: true }).waitFor();
+  await areaRow(page, '基准地区0').waitFor();
   await page.waitForTimeout(1000);
-  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+/**
+ * Choices among the 1000 areas with plain mouse input: the rows are scrolled into view first and
+ * their places taken once; then each choice is a press and release at a fixed point, and nothing
+ * asks the page anything until the window is over. The main thread's busy time (CDP
+ * `TaskDuration`) in the 400 ms after the press, less the same window without one.
+ */
+async function benchChoice(browser: Browser, server: DevServer): Promise<void> {
+  const { context, page, cdp } = await nodeTabOf1000(browser, server);
   await cdp.send('Performance.enable');
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find(m => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   };
-  // The rows on screen at the top of the list, chosen in turn.
+  await areaRow(page, '基准地区0').evaluate(el =>
+    el.scrollIntoView({ block: 'start' }),
+  );
+  await page.waitForTimeout(1000);
   const names = [1, 2, 3, 4].map(i => `基准地区${i}`);
+  const points: { x: number; y: number }[] = [];
+  for (const name of names) {
+    const box = await areaRow(page, name).boundingBox();
+    if (!box || box.y < 0 || box.y + box.height > VIEWPORT.height) {
+      throw new Error(`${name} is not on screen`);
+    }
+    points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
   const times: number[] = [];
   const idle: number[] = [];
   for (let i = 0; i < N_CHOICE + 1; i++) {
-    const row0 = page.getByRole('button', {
-      name: names[i % names.length],
-      exact: true,
-    });
+    const k = i % names.length;
     const t0 = await busy();
     await page.waitForTimeout(400);
     const t1 = await busy();
-    await row0.click();
-    await row0.locator('[data-testid="area-checked"]').waitFor();
+    await page.mouse.click(points[k].x, points[k].y);
     await page.waitForTimeout(400);
     const t2 = await busy();
+    // Checked after the window: the press chose its row.
+    const checked = await areaRow(page, names[k])
+      .locator('[data-testid="area-checked"]')
+      .count();
+    if (checked !== 1) {
+      throw new Error(
+        `the press on ${names[k]} did not choose it within 400 ms`,
+      );
+    }
     if (i > 0) {
       idle.push(t1 - t0);
       times.push(t2 - t1 - (t1 - t0));
@@ -720,7 +998,7 @@ async function benchChoice(browser: Browser, server: DevServer): Promise<void> {
   await control(server, '/dev/reset');
   const m = median(times);
   row(
-    'Node tab, 1000 areas: main-thread time of a choice (median)',
+    `Node tab, 1000 areas: main-thread time of a choice, plain mouse input (median of ${N_CHOICE})`,
     ms(m),
     '≤ 16 ms',
     m <= 16,
@@ -728,9 +1006,147 @@ async function benchChoice(browser: Browser, server: DevServer): Promise<void> {
   row('  same window without a choice (subtracted)', ms(median(idle)));
 }
 
+interface ScrollRun {
+  frames: number;
+  blankFrames: number;
+  /** Frames in which the list had not yet grown as far as the scroll wanted. */
+  stalled: number;
+  longestBlank: number;
+  mountedRows: number;
+}
+
+/**
+ * Scrolls the list of 1000 areas from where it is to the bottom at `perFrame` px a frame and, in every frame
+ * before it is drawn, looks down the middle of the list every 20 px (above the list's bottom
+ * padding) for a point that hits no row, heading or divider: a blank. Counts the frames with a
+ * blank and the longest run of them.
+ */
+async function scrollThrough(page: Page, perFrame: number): Promise<ScrollRun> {
+  return page.evaluate(
+    ({ px, areas }) =>
+      new Promise<ScrollRun>(done => {
+        // The list is the scrolling box around any of its rows (the top ones may be unmounted).
+        const anyRow = document.querySelector(
+          '[role="button"][aria-label^="基准地区"]',
+        );
+        let scroller: HTMLElement | null = anyRow?.parentElement ?? null;
+        while (
+          scroller &&
+          !(
+            scroller.scrollHeight > scroller.clientHeight + 1 &&
+            /(auto|scroll)/.test(getComputedStyle(scroller).overflowY)
+          )
+        ) {
+          scroller = scroller.parentElement;
+        }
+        if (!scroller) {
+          throw new Error('no scrolling list');
+        }
+        const list = scroller;
+        const box = list.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const covered = (y: number) => {
+          const el = document.elementFromPoint(x, y);
+          return (
+            !!el &&
+            (el.closest('[role="button"], [role="heading"], h1, h2, h3') !==
+              null ||
+              (el as HTMLElement).offsetHeight < 2)
+          );
+        };
+        const last = `基准地区${areas - 1}`;
+        const atEnd = () =>
+          list.scrollTop >= list.scrollHeight - list.clientHeight - 1 &&
+          list.querySelector(`[aria-label="${last}"]`) !== null;
+        let frames = 0;
+        let blankFrames = 0;
+        let stalled = 0;
+        let run = 0;
+        let longest = 0;
+        let mounted = 0;
+        let target = list.scrollTop;
+        const frame = () => {
+          frames++;
+          let blank = false;
+          for (let y = box.top + 10; y < box.bottom - 30; y += 20) {
+            if (!covered(y)) {
+              blank = true;
+              break;
+            }
+          }
+          blankFrames += blank ? 1 : 0;
+          run = blank ? run + 1 : 0;
+          longest = Math.max(longest, run);
+          mounted = Math.max(
+            mounted,
+            list.querySelectorAll('[role="button"]').length,
+          );
+          // The list grows as it measures its rows: a scroll the content cannot take yet stalls.
+          stalled += list.scrollTop < target - 1 ? 1 : 0;
+          if (atEnd() || frames > 5000) {
+            done({
+              frames,
+              blankFrames,
+              stalled,
+              longestBlank: longest,
+              mountedRows: mounted,
+            });
+            return;
+          }
+          target = Math.max(list.scrollTop, target) + px;
+          list.scrollTop = target;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(() => requestAnimationFrame(frame));
+      }),
+    { px: perFrame, areas: BENCH_AREAS },
+  );
+}
+
+async function benchScroll(browser: Browser, server: DevServer): Promise<void> {
+  const { context, page } = await nodeTabOf1000(browser, server);
+  const perFrame = 120; // px: about 7200 px/s at 60 frames a second, a hard fling
+  const runs: ScrollRun[] = [];
+  for (let i = 0; i < (quick ? 1 : 3); i++) {
+    if (i > 0) {
+      // Back to the top, where the list settles before the next run.
+      await page.mouse.move(VIEWPORT.width / 2, VIEWPORT.height / 2);
+      await page.mouse.wheel(0, -1e6);
+      await areaRow(page, '基准地区0').waitFor();
+      await page.waitForTimeout(1000);
+    }
+    runs.push(await scrollThrough(page, perFrame));
+  }
+  await context.close();
+  await control(server, '/dev/reset');
+  const longest = Math.max(...runs.map(r => r.longestBlank));
+  row(
+    `Node tab, 1000 areas: fast scroll top to bottom (${perFrame} px a frame, ${runs.length} runs), frames with a blank`,
+    runs.map(r => `${r.blankFrames} of ${r.frames}`).join(', '),
+  );
+  row(
+    '  frames in which the list had not grown as far as the scroll',
+    runs.map(r => String(r.stalled)).join(', '),
+  );
+  row(
+    '  rows mounted at most',
+    String(Math.max(...runs.map(r => r.mountedRows))),
+  );
+  row(
+    '  longest run of frames with a blank',
+    String(longest),
+    '≤ 2 frames',
+    longest <= 2,
+  );
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
+  row(
+    'machine: cores, one-minute load average at the start',
+    `${cpus().length}, ${loads[0].toFixed(1)}`,
+  );
   benchBuilds();
 
   if (!args.has('--no-build')) {
@@ -738,38 +1154,17 @@ async function main(): Promise<void> {
     viteBuild('web/vite.config.mts', APP_DIST);
     viteBuild('bench/frame/vite.config.mts', FRAME_DIST);
     viteBuild('bench/shell/vite.config.mts', SHELL_DIST);
-    step('Android bundle');
-    const android = androidBundle('index.js', ANDROID_OUT);
-    row(
-      'Android release bundle (Metro), raw',
-      mb(android.bytes),
-      '≤ 1.5 MB',
-      android.bytes <= 1.5e6,
-    );
-    row('Android release bundle, modules', String(android.modules));
-    const floor = androidBundle('bench/android-floor.js', join(OUT, 'android-floor'));
-    row('  floor: one View with one Text, same Metro settings', `${mb(floor.bytes)}, ${floor.modules} modules`);
+    step('Android release builds (Metro, then Hermes)');
+    benchAndroid();
   }
 
+  const port = (k: number) => (BASE_PORT === 0 ? 0 : BASE_PORT + k);
+  const serve = (k: number, webRoot: string) =>
+    startDevServer({ port: port(k), db: ':memory:', quiet: true, webRoot });
   const servers = {
-    app: await startDevServer({
-      port: 0,
-      db: ':memory:',
-      quiet: true,
-      webRoot: APP_DIST,
-    }),
-    frame: await startDevServer({
-      port: 0,
-      db: ':memory:',
-      quiet: true,
-      webRoot: FRAME_DIST,
-    }),
-    shell: await startDevServer({
-      port: 0,
-      db: ':memory:',
-      quiet: true,
-      webRoot: SHELL_DIST,
-    }),
+    app: await serve(0, APP_DIST),
+    frame: await serve(1, FRAME_DIST),
+    shell: await serve(2, SHELL_DIST),
   };
   const browser = await chromium.launch(await browserLaunchOptions());
   try {
@@ -778,23 +1173,55 @@ async function main(): Promise<void> {
       ?.slice(7)
       .split(',');
     const wanted = (part: string) => only === undefined || only.includes(part);
-    step('cold loads');
-    if (wanted('paint'))
-      await benchPaint(browser, [
-        { name: 'app', url: servers.app.url + '/', dist: APP_DIST },
-        { name: 'frame', url: servers.frame.url + '/', dist: FRAME_DIST },
-        { name: 'shell', url: servers.shell.url + '/', dist: SHELL_DIST },
-      ]);
-    step('connects');
-    if (wanted('connect')) await benchConnect(browser, servers.app);
-    step('first visits');
-    if (wanted('visits')) await benchVisits(browser, servers.app);
-    step('Node tab choices');
-    if (wanted('choice')) await benchChoice(browser, servers.app);
+    const app = { name: 'app', url: servers.app.url + '/', dist: APP_DIST };
+    const frame = {
+      name: 'frame',
+      url: servers.frame.url + '/',
+      dist: FRAME_DIST,
+    };
+    const shell = {
+      name: 'shell',
+      url: servers.shell.url + '/',
+      dist: SHELL_DIST,
+    };
+    if (wanted('paint')) {
+      step('cold loads');
+      await benchPaint(browser, [app, frame, shell]);
+    }
+    if (wanted('cpu4')) {
+      step('cold loads at 4 × CPU slowdown');
+      await benchSlowPaint(browser, [app, frame]);
+    }
+    if (wanted('connect')) {
+      step('connects');
+      await benchConnect(browser, servers.app);
+    }
+    if (wanted('heap')) {
+      step('JS heap over connect cycles');
+      await benchHeap(browser, servers.app);
+    }
+    if (wanted('visits')) {
+      step('first visits');
+      await benchVisits(browser, servers.app);
+    }
+    if (wanted('choice')) {
+      step('Node tab choices');
+      await benchChoice(browser, servers.app);
+    }
+    if (wanted('scroll')) {
+      step('Node tab fast scroll');
+      await benchScroll(browser, servers.app);
+    }
   } finally {
     await browser.close();
     await Promise.all(Object.values(servers).map(s => s.close()));
   }
+  clearInterval(loadTimer);
+  loads.push(loadavg()[0]);
+  row(
+    'machine: one-minute load average, highest / at the end',
+    `${Math.max(...loads).toFixed(1)} / ${loads[loads.length - 1].toFixed(1)}`,
+  );
 
   const w = [0, 0, 0, 0];
   const cells = (r: Row) => [r.measure, r.value, r.goal, r.verdict];

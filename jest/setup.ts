@@ -26,15 +26,16 @@ jest.mock('react-native-keychain', () => {
   });
 });
 
-jest.mock('react-native-device-info', () => {
-  const info = require('./fakes').keep({
-    getModel: jest.fn(() => 'Pixel 8'),
-    getSystemName: jest.fn(() => 'Android'),
+// react-native-device-info's native module, which the app reads directly, beside the preset's modules.
+jest.mock('react-native/Libraries/BatchedBridge/NativeModules', () => {
+  const preset = jest.requireActual('@react-native/jest-preset/jest/mocks/NativeModules').default;
+  const RNDeviceInfo = require('./fakes').keep({
+    model: 'Pixel 8',
+    appVersion: '1.0.0',
     getAndroidIdSync: jest.fn(() => 'a1b2c3d4e5f60718'),
-    getVersion: jest.fn(() => '1.0.0'),
     isEmulator: jest.fn(async () => false),
   });
-  return { __esModule: true, default: info, ...info };
+  return { __esModule: true, default: { ...preset, RNDeviceInfo } };
 });
 
 // Notification permission: tests set `__state.notification` to the status the system reports.

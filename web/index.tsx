@@ -8,16 +8,24 @@ AppRegistry.runApplication(appJson.name, {
   rootTag: document.getElementById('root'),
 });
 
-// The page's first paint uses the cut-down font of index.html; the full set of font faces (for
-// texts from the server) follows once the page has painted, without holding that paint back.
+// The page's first paint uses the first-paint part of the app's font (preloaded by index.html).
+// Once the page has painted, the rest of the app's own texts and the full set of font faces (for
+// texts from the server) follow, without holding that paint back.
+const APP_FONT_FAMILY = 'Vellicor Texts'; // as web/firstPaintFont.mts declares it
 let facesLoading = false;
 function loadFontFaces(): void {
-  if (!facesLoading) {
-    facesLoading = true;
-    import('./fontFaces').catch(() => {
-      facesLoading = false; // tried again at the next start
-    });
+  if (facesLoading) {
+    return;
   }
+  facesLoading = true;
+  document.fonts.forEach(face => {
+    if (face.family.replace(/["']/g, '') === APP_FONT_FAMILY && face.status === 'unloaded') {
+      face.load().catch(() => undefined); // its texts keep the fallback until the next start
+    }
+  });
+  import('./fontFaces').catch(() => {
+    facesLoading = false; // tried again at the next start
+  });
 }
 try {
   new PerformanceObserver((list, observer) => {

@@ -1,7 +1,7 @@
 // The app's frame with nothing in it: status bar, safe area, navigation container, portal host,
 // a native stack whose first route carries three bottom tabs with icons, and the toast host.
-// Its Home tab is one Text. Same libraries and build settings as the app.
-import '../../web/index.css';
+// Its Home tab is one Text. Same libraries, build settings and first-paint font as the app.
+import './frame.css';
 import { PortalProvider } from '@gorhom/portal';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';

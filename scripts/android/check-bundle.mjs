@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Bundles the app for Android as a release build does (Metro, --dev false) and fails when the
-// bundle misses the app or carries anything of the web target or the development tools.
+// bundle misses the app or carries anything of the web target, the development tools or library
+// code the app does not run.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -35,6 +36,11 @@ const forbidden = [
   [/^node_modules\/react-dom\//, 'react-dom'],
   [/^(devserver|web|e2e|bench|scripts)\//, 'a development folder'],
   [/^node_modules\/(better-sqlite3|playwright-core|@playwright|@sparticuz)\//, 'a development tool'],
+  // Library code the app does not run: Metro takes whatever an entry point imports.
+  [/^node_modules\/(zod|axios)\//, 'a library the app does not use (the development server keeps zod)'],
+  [/^node_modules\/country-flag-icons\/(?!string\/3x2\/[A-Z]{2}\.js$)/, 'more of country-flag-icons than the flags the app imports one by one'],
+  [/^node_modules\/react-native-device-info\//, "react-native-device-info's JavaScript layer (the app reads its native module itself)"],
+  [/^node_modules\/react-native-svg\/src\/(index|ReactNativeSVG|elements|xml|xmlTags)\.tsx?$/, "react-native-svg's whole entry (the app gets its basic shapes, metro/react-native-svg.js)"],
 ];
 const problems = [];
 for (const s of sources) {

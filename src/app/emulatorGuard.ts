@@ -1,12 +1,13 @@
 import { BackHandler } from 'react-native';
-import DeviceInfo from 'react-native-device-info';
+import { nativeDeviceInfo } from '../service/nativeDeviceInfo';
 
 /** Quits the app when it runs on an emulator (release builds only, so developers can debug). */
 export function guardAgainstEmulator(): void {
   if (__DEV__) {
     return;
   }
-  DeviceInfo.isEmulator()
+  nativeDeviceInfo
+    .isEmulator()
     .then(isEmulator => {
       if (isEmulator) {
         BackHandler.exitApp();

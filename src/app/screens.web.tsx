@@ -2,6 +2,7 @@
 // Home tab has painted, the other screens' code is fetched in the background, so that a screen
 // opened later is drawn at once, without a Suspense boundary (which holds its reveal back).
 import React, { lazy, Suspense, useState } from 'react';
+import { afterPaint } from '../components/afterPaint';
 
 export { HomeScreen } from '../screens/home/HomeScreen';
 
@@ -48,7 +49,7 @@ export function prefetchScreens(): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(fn, { timeout: 500 })
       : setTimeout(fn, 50);
-  requestAnimationFrame(() =>
+  afterPaint(() =>
     idle(() => {
       for (const f of fetchers) {
         f().catch(() => undefined); // fetched again when the screen is shown

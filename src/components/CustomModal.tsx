@@ -28,7 +28,10 @@ export interface CustomModalProps {
  * A dialog over the whole screen: the loading form or the confirm form. A long text scrolls
  * inside the confirm card, so its buttons always stay on screen.
  */
-export function CustomModal(props: CustomModalProps): React.JSX.Element {
+export function CustomModal(props: CustomModalProps): React.JSX.Element | null {
+  if (!props.visible) {
+    return null; // a hidden dialog costs nothing: no portal, no overlay kept in the page
+  }
   const loading = props.isLoading === true;
   const close = loading ? undefined : props.onRequestClose;
   return (

@@ -1,5 +1,7 @@
-// Browser build: the flag pictures are fetched with the first flag drawn, so the page starts without them.
+// Browser build: the flag pictures are fetched once the first flag drawn has painted its place,
+// so the page paints without them.
 import React, { useEffect, useState } from 'react';
+import { afterPaint } from './afterPaint';
 import type { Flag as NativeFlag } from './Flag';
 import { FlagFrame, FlagSpace } from './FlagFrame';
 
@@ -32,15 +34,18 @@ export const Flag = (({ code, width = 30, height = 20 }: Props): React.JSX.Eleme
       return;
     }
     let alive = true;
-    loadFlags()
-      .then(f => {
-        if (alive) {
-          setFlagOf(() => f);
-        }
-      })
-      .catch(() => undefined); // the table could not be fetched: areas keep an empty space
+    const cancel = afterPaint(() => {
+      loadFlags()
+        .then(f => {
+          if (alive) {
+            setFlagOf(() => f);
+          }
+        })
+        .catch(() => undefined); // the table could not be fetched: areas keep an empty space
+    });
     return () => {
       alive = false;
+      cancel();
     };
   }, [flagOf]);
   if (!flagOf) {

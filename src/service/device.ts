@@ -1,19 +1,19 @@
-import DeviceInfo from 'react-native-device-info';
+import { nativeDeviceInfo } from './nativeDeviceInfo';
 
 /** Device identity, read from the platform's device information service. */
 export const device = {
   getDeviceName(): string {
-    return DeviceInfo.getModel();
+    return nativeDeviceInfo.model();
   },
   getDeviceSystemName(): string {
-    return DeviceInfo.getSystemName();
+    return 'Android';
   },
   /** The Android ID; available without waiting. */
   getClientId(): string {
-    return DeviceInfo.getAndroidIdSync();
+    return nativeDeviceInfo.androidId();
   },
   getVersion(): string {
-    return DeviceInfo.getVersion();
+    return nativeDeviceInfo.appVersion();
   },
 };
 

@@ -15,11 +15,11 @@ export class HttpError extends Error {
 
 export const MALFORMED_REPLY = '服务器返回的数据无法识别,请稍后重试';
 
-interface AxiosLikeError {
-  code?: unknown;
-  message?: unknown;
-  response?: { status?: unknown };
-  request?: unknown;
+/** How the client saw a request fail: a reply outside 200 to 299, its time-out, or no reply at all. */
+export type RequestFailure = { status: number } | { timedOut: true } | { network: unknown };
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null;
 }
 
 /** Maps any failure of a request to the HttpError that callers show. */
@@ -27,9 +27,8 @@ export function toHttpError(err: unknown): HttpError {
   if (err instanceof HttpError) {
     return err;
   }
-  const e = (typeof err === 'object' && err !== null ? err : {}) as AxiosLikeError;
-  const status = typeof e.response?.status === 'number' ? e.response.status : undefined;
-  if (status !== undefined) {
+  if (isObject(err) && typeof err.status === 'number') {
+    const status = err.status;
     if (status === 401 || status === 403) {
       return new HttpError('status', `登录状态无效或无权访问(HTTP ${status})`, status);
     }
@@ -38,21 +37,10 @@ export function toHttpError(err: unknown): HttpError {
     }
     return new HttpError('status', `请求失败(HTTP ${status})`, status);
   }
-  const code = typeof e.code === 'string' ? e.code : '';
-  const msg = typeof e.message === 'string' ? e.message : '';
-  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT' || /timeout/i.test(msg)) {
+  if (isObject(err) && err.timedOut === true) {
     return new HttpError('timeout', '请求超时,请检查网络后重试');
   }
-  if (
-    code === 'ERR_NETWORK' ||
-    code === 'ECONNREFUSED' ||
-    code === 'ECONNRESET' ||
-    code === 'ENOTFOUND' ||
-    code === 'EAI_AGAIN' ||
-    code === 'EPIPE' ||
-    code === 'ERR_BAD_RESPONSE' ||
-    e.request !== undefined
-  ) {
+  if (isObject(err) && 'network' in err) {
     return new HttpError('network', '网络连接失败,请检查网络后重试');
   }
   return new HttpError('unknown', '请求失败,请稍后重试');

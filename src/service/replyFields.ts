@@ -1,9 +1,8 @@
-import { z } from 'zod';
-
 /**
  * Field readers for the server's replies. A reply is read for what a screen uses: a member
  * that is missing, null or of another type takes its fallback instead of refusing the reply,
- * and a list keeps the records it can read and leaves the others out.
+ * and a list keeps the records it can read and leaves the others out. A record reader gives
+ * undefined for a value it cannot read at all.
  */
 
 const DECIMAL = /^-?\d+(?:\.\d+)?$/;
@@ -18,6 +17,11 @@ export function textOf(v: unknown, fallback = ''): string {
     return v;
   }
   return isFiniteNumber(v) ? String(v) : fallback;
+}
+
+/** A text member that stays absent when the reply has no text for it. */
+export function maybeTextOf(v: unknown): string | undefined {
+  return typeof v === 'string' || isFiniteNumber(v) ? String(v) : undefined;
 }
 
 /** A number as sent, or written in decimal digits ("12", "-3.5"); anything else is `fallback`. */
@@ -39,72 +43,41 @@ export function flagOf(v: unknown, fallback: string): string {
   return textOf(v, fallback);
 }
 
-/** A text member. */
-export const text = (fallback = '') =>
-  z
-    .unknown()
-    .optional()
-    .transform((v): string => textOf(v, fallback));
+/** An identifier, a text or a number kept as sent; undefined for anything else. */
+export function identOf(v: unknown): string | number | undefined {
+  return typeof v === 'string' || isFiniteNumber(v) ? v : undefined;
+}
 
-/** A text member that stays absent when the reply has no text for it. */
-export const maybeText = () =>
-  z
-    .unknown()
-    .transform((v): string | undefined => (typeof v === 'string' || isFiniteNumber(v) ? String(v) : undefined))
-    .optional();
+/** A JSON object (not a list, not null); undefined for anything else. */
+export function recordOf(v: unknown): Record<string, unknown> | undefined {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}
 
-/** A number member; digits are read as the number they write. */
-export const figure = (fallback = 0) =>
-  z
-    .unknown()
-    .optional()
-    .transform((v): number => figureOf(v, fallback));
-
-/** A flag member ("1", "0", a state's code) kept as text. */
-export const flag = (fallback: string) =>
-  z
-    .unknown()
-    .optional()
-    .transform((v): string => flagOf(v, fallback));
-
-/** An identifier the record cannot do without: a text or a number, kept as sent. */
-export const ident = z.union([z.string(), z.number()]);
-
-/** An identifier the record cannot do without, read as text. */
-export const identText = ident.transform(String);
-
-/** An identifier the record may lack. */
-export const maybeIdent = z
-  .unknown()
-  .transform((v): string | number | undefined => (typeof v === 'string' || isFiniteNumber(v) ? v : undefined))
-  .optional();
-
-function readable<T extends z.ZodType>(item: T): (v: unknown) => z.output<T>[] {
-  return v => {
-    const r = item.safeParse(v);
-    return r.success ? [r.data] : [];
-  };
+/** The records of a list that `read` can read, in order. */
+function readable<T>(items: unknown[], read: (v: unknown) => T | undefined): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    const r = read(item);
+    if (r !== undefined) {
+      out.push(r);
+    }
+  }
+  return out;
 }
 
 /**
- * A list: the records that `item` can read, in order; the others are left out. Refused when it
- * is no list, or when it holds records and none of them can be read (a reply of another shape).
+ * A list: the records that `read` can read, in order; the others are left out. Unreadable when
+ * it is no list, or when it holds records and none of them can be read (a reply of another shape).
  */
-export function listOf<T extends z.ZodType>(item: T) {
-  return z.array(z.unknown()).transform((items, ctx) => {
-    const read = items.flatMap(readable(item));
-    if (items.length > 0 && read.length === 0) {
-      ctx.issues.push({ code: 'custom', message: 'no readable record', input: items });
-      return z.NEVER;
-    }
-    return read;
-  });
+export function listOf<T>(v: unknown, read: (v: unknown) => T | undefined): T[] | undefined {
+  if (!Array.isArray(v)) {
+    return undefined;
+  }
+  const out = readable(v, read);
+  return v.length > 0 && out.length === 0 ? undefined : out;
 }
 
 /** A list member that may be missing: anything but a list reads as absent. */
-export function maybeListOf<T extends z.ZodType>(item: T) {
-  return z
-    .unknown()
-    .transform((v): z.output<T>[] | undefined => (Array.isArray(v) ? v.flatMap(readable(item)) : undefined))
-    .optional();
+export function maybeListOf<T>(v: unknown, read: (v: unknown) => T | undefined): T[] | undefined {
+  return Array.isArray(v) ? readable(v, read) : undefined;
 }

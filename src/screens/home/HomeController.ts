@@ -2,7 +2,7 @@ import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
 import { themeColor } from '../../components/theme';
 import { onAccountChanged } from '../../service/accountEvents';
-import { areaRecordSchema, type AreaRecord, type NoticeRecord } from '../../service/api';
+import { readAreaRecord, type AreaRecord, type NoticeRecord } from '../../service/api';
 import type { PermissionState } from '../../service/platform';
 import { getItem, getJson, parseStored, setItem } from '../../service/store';
 import {
@@ -295,9 +295,9 @@ export class HomeController extends Controller<HomeState> {
 
   /** A stored area record replaces the chosen area; anything else leaves it. */
   async getCheckedArea(): Promise<void> {
-    const parsed = areaRecordSchema.safeParse(await getJson('area'));
-    if (parsed.success) {
-      this.setState({ checkedArea: parsed.data });
+    const stored = readAreaRecord(await getJson('area'));
+    if (stored !== undefined) {
+      this.setState({ checkedArea: stored });
     }
   }
 

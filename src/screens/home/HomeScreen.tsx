@@ -42,7 +42,10 @@ export function homeDeps(nav: AppNavigation): HomeDeps {
 
 export function HomeScreen(): React.JSX.Element {
   const nav = useAppNavigation();
-  const [state, controller] = useController<HomeState, HomeController>(() => new HomeController(homeDeps(nav)));
+  // The starting state is drawn first; the stored reads and server calls begin after that paint.
+  const [state, controller] = useController<HomeState, HomeController>(() => new HomeController(homeDeps(nav)), {
+    paintFirst: true,
+  });
   return <HomeView state={state} controller={controller} />;
 }
 

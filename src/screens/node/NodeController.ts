@@ -1,6 +1,6 @@
 import { Controller } from '../../app/controller';
 import type { ScreenDeps } from '../../app/deps';
-import { areaListSchema, areaRecordSchema, type AreaGroup, type AreaRecord } from '../../service/api';
+import { readAreaList, readAreaRecord, type AreaGroup, type AreaRecord } from '../../service/api';
 import { getItem, parseStored, setItem } from '../../service/store';
 import type { StartLock } from '../../tunnel/startLock';
 
@@ -65,17 +65,17 @@ export class NodeController extends Controller<NodeState> {
 
   /** Reads the stored area; anything that is not an area record leaves the current one. */
   async getCheckedArea(): Promise<void> {
-    const parsed = areaRecordSchema.safeParse(parseStored(await getItem('area')));
-    if (parsed.success && !this.chosen) {
-      this.setState({ checkedArea: parsed.data });
+    const stored = readAreaRecord(parseStored(await getItem('area')));
+    if (stored !== undefined && !this.chosen) {
+      this.setState({ checkedArea: stored });
     }
   }
 
   /** Shows the cached list; anything that is not a list of groups is treated as absent. */
   async loadAreaListForLocal(): Promise<void> {
-    const parsed = areaListSchema.safeParse(parseStored(await getItem('areaList')));
-    if (parsed.success && !this.fetched) {
-      this.setState({ areaList: parsed.data });
+    const cached = readAreaList(parseStored(await getItem('areaList')));
+    if (cached !== undefined && !this.fetched) {
+      this.setState({ areaList: cached });
     }
   }
 
@@ -145,9 +145,9 @@ export class NodeController extends Controller<NodeState> {
     }
     // Keep showing what is stored, which is what the Home tab will use.
     this.deps.toast.error(AREA_SAVE_FAILED);
-    const stored = areaRecordSchema.safeParse(parseStored(await getItem('area')));
+    const stored = readAreaRecord(parseStored(await getItem('area')));
     if (seq === this.choiceSeq) {
-      this.setState({ checkedArea: stored.success ? stored.data : this.getState().checkedArea });
+      this.setState({ checkedArea: stored ?? this.getState().checkedArea });
     }
   }
 }

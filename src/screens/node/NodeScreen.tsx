@@ -78,6 +78,11 @@ const AreaRow = memo(function AreaRowView({
 
 const keyOf = (item: AreaRecord, index: number) => `${item.id}:${index}`;
 
+/** About one screen of rows (50 units high): the first batch, and each batch after it. */
+const ROWS_A_SCREEN = 20;
+/** Screens of rows kept mounted: the one shown and two on either side. */
+const LIST_WINDOW = 5;
+
 function renderSectionHeader({
   section,
 }: {
@@ -149,6 +154,9 @@ const AreaList = memo(function AreaListView({
       renderItem={renderItem}
       ItemSeparatorComponent={Divider}
       contentContainerStyle={styles.content}
+      initialNumToRender={ROWS_A_SCREEN}
+      maxToRenderPerBatch={ROWS_A_SCREEN}
+      windowSize={LIST_WINDOW}
     />
   );
 });

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createHttp, REQUEST_TIMEOUT_MS } from '../http';
+import { createHttp } from '../http';
 import { HttpError } from '../httpError';
 import { setItem, removeItem } from '../store';
 
@@ -162,12 +162,35 @@ describe('failures', () => {
     expect(refused.kind).toBe('network');
   });
 
-  it('a request still open after 7.2 s fails with the time-out error', async () => {
+  it('a request still open after its time-out fails with the time-out error', async () => {
     reply = () => 'hang';
-    const started = Date.now();
-    const err = (await createHttp(base).get({ url: '/slow' }).catch((e: unknown) => e)) as HttpError;
+    const err = (await createHttp(base, { timeoutMs: 50 }).get({ url: '/slow' }).catch((e: unknown) => e)) as HttpError;
     expect(err.kind).toBe('timeout');
     expect(err.message).toContain('超时');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS - 50);
-  }, 15000);
+  });
+
+  it('without the option the time-out is 7.2 s', async () => {
+    // Only the client's timer is faked; the loopback HTTP runs on real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'performance', 'Date', 'hrtime'] });
+    try {
+      let arrived = () => {};
+      const atServer = new Promise<void>(ok => (arrived = ok));
+      reply = () => {
+        arrived();
+        return 'hang';
+      };
+      let settled = false;
+      const failure = createHttp(base)
+        .get({ url: '/slow' })
+        .catch((e: unknown) => e)
+        .finally(() => (settled = true));
+      await atServer;
+      await jest.advanceTimersByTimeAsync(7199);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await failure).toMatchObject({ kind: 'timeout' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import { devUser } from '../../../../devserver/testkit';
 import { realTimers } from '../../../app/controller';
 import {
   createApi,
-  exclusiveNodeRecordSchema,
+  readExclusiveNodeRecord,
   type Api,
   type ExclusiveNodeRecord,
 } from '../../../service/api';
@@ -35,20 +35,26 @@ const screen = (api: Api) =>
 
 describe('card texts', () => {
   // read as a reply is, so that null and missing members arrive as the screen gets them
-  const node = (patch: Record<string, unknown>): ExclusiveNodeRecord => exclusiveNodeRecordSchema.parse({
-    id: 1,
-    code: 'JP',
-    areaName: '日本',
-    status: '1',
-    ip: '198.51.100.3',
-    isIsp: '0',
-    isNative: '1',
-    isUnlock: '0',
-    createTime: '2026-01-01 10:00:00',
-    expirationTime: '2026-02-01 10:00:00',
-    traffic: 500,
-    ...patch,
-  });
+  const node = (patch: Record<string, unknown>): ExclusiveNodeRecord => {
+    const read = readExclusiveNodeRecord({
+      id: 1,
+      code: 'JP',
+      areaName: '日本',
+      status: '1',
+      ip: '198.51.100.3',
+      isIsp: '0',
+      isNative: '1',
+      isUnlock: '0',
+      createTime: '2026-01-01 10:00:00',
+      expirationTime: '2026-02-01 10:00:00',
+      traffic: 500,
+      ...patch,
+    });
+    if (read === undefined) {
+      throw new Error('the fixture is no readable node');
+    }
+    return read;
+  };
 
   test.each([
     ['1', '198.51.100.3', true],
