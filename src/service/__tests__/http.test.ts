@@ -20,6 +20,15 @@ let reply: (url: string) => { status: number; body: string } | 'hang' | 'drop' =
   body: JSON.stringify({ code: 200, message: 'ok', data: null }),
 });
 
+/** The address of a port that was just bound and closed again: nothing listens there. */
+async function closedAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>(ok => probe.listen(0, '127.0.0.1', ok));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>(ok => probe.close(() => ok()));
+  return `http://127.0.0.1:${port}`;
+}
+
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
@@ -158,7 +167,7 @@ describe('failures', () => {
     reply = () => 'drop';
     const dropped = (await createHttp(base).get({ url: '/x' }).catch((e: unknown) => e)) as HttpError;
     expect(dropped.kind).toBe('network');
-    const refused = (await createHttp('http://127.0.0.1:1').get({ url: '/x' }).catch((e: unknown) => e)) as HttpError;
+    const refused = (await createHttp(await closedAddress()).get({ url: '/x' }).catch((e: unknown) => e)) as HttpError;
     expect(refused.kind).toBe('network');
   });
 
